@@ -1,0 +1,82 @@
+/**
+ * Host names, schemes, keys and ids. Values come from the build's environment
+ * (VITE_KAL_*); a host left unset is the page's own, which is how the stand-in
+ * service serves the client and its API from one address. Tests and previews
+ * may override any value before boot with `configure_settings`.
+ */
+
+export interface Settings {
+  /** host[:port] of the service's API host */
+  api_host: string;
+  /** host[:port] of the service's web host */
+  web_host: string;
+  /** host[:port] of the media host (pictures, seek strips) */
+  media_host: string;
+  /** scheme of requests that carry no credentials, where an operation does not ask for HTTPS */
+  plain_scheme: "http" | "https";
+  /** the realtime service's application key */
+  pusher_key: string;
+  /** host[:port] of the realtime service's socket */
+  realtime_host: string;
+  /** the web-analytics tracking id for the advertising-id tracker */
+  analytics_id: string;
+  /** the app's page in the App Store */
+  app_store_url: string;
+  /** "browser" (no device) or "simulated" (a scriptable device) */
+  bridge: "browser" | "simulated";
+}
+
+function env(name: string): string | undefined {
+  const v = (import.meta.env as Record<string, string | undefined>)[name];
+  return v === undefined || v === "" ? undefined : v;
+}
+
+function page_host(): string {
+  return typeof location !== "undefined" && location.host ? location.host : "127.0.0.1";
+}
+
+function page_param(name: string): string | undefined {
+  if (typeof location === "undefined") return undefined;
+  return new URLSearchParams(location.search).get(name) ?? undefined;
+}
+
+function defaults(): Settings {
+  return {
+    api_host: env("VITE_KAL_API_HOST") ?? page_host(),
+    web_host: env("VITE_KAL_WEB_HOST") ?? page_host(),
+    media_host: env("VITE_KAL_MEDIA_HOST") ?? page_host(),
+    plain_scheme: env("VITE_KAL_PLAIN_SCHEME") === "https" ? "https" : "http",
+    pusher_key: env("VITE_KAL_PUSHER_KEY") ?? "4f1c2b9e8d7a6c5b3e21",
+    realtime_host: env("VITE_KAL_REALTIME_HOST") ?? page_host(),
+    analytics_id: env("VITE_KAL_ANALYTICS_ID") ?? "UA-0000000-1",
+    app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
+    bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",
+  };
+}
+
+export const settings: Settings = defaults();
+
+export function configure_settings(values: Partial<Settings>): void {
+  Object.assign(settings, defaults(), values);
+}
+
+/** True for hosts on this machine, which browsers treat as secure over plain HTTP. */
+export function is_loopback(host: string): boolean {
+  const name = host.replace(/:\d+$/, "").replace(/^\[|\]$/g, "");
+  return name === "localhost" || name === "::1" || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
+export type ServiceHost = "api" | "web" | "media";
+
+/**
+ * The address of a script on one of the service's hosts. `secure` requests
+ * (those that carry the member's credentials) go over HTTPS; loopback hosts
+ * are reached over HTTP, which browsers treat as secure.
+ *
+ *   service_url("api", "/mobile_json2.php", true)  // https://api.host/mobile_json2.php
+ */
+export function service_url(host: ServiceHost, path: string, secure: boolean): string {
+  const name = host === "api" ? settings.api_host : host === "web" ? settings.web_host : settings.media_host;
+  const scheme = is_loopback(name) ? "http" : secure ? "https" : settings.plain_scheme;
+  return `${scheme}://${name}${path}`;
+}
