@@ -1,0 +1,3 @@
+// The More tab's sheet. Placeholder until built.
+
+export function onMoreDown(): void {}

@@ -1,0 +1,5 @@
+// Editing collected videos and collections. Placeholders until built.
+
+export function onBackKeyDown_col(): void {}
+
+export function editVid(_video_id: string, _action: string): void {}

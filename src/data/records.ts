@@ -1,0 +1,62 @@
+import { LocalStore } from "../platform/store/local_store.ts";
+import type { Rec } from "../platform/store/model.ts";
+import type { SecretStore } from "../platform/store/local_store.ts";
+import { Account, App, account_secret_fields, app_secret_fields } from "./models.ts";
+import { state } from "../shell/state.ts";
+
+type AccountFields = typeof Account.fields;
+type AppFields = typeof App.fields;
+type Values<F> = Partial<Record<keyof F & string, unknown>>;
+
+export const ACCOUNT_STORE_ID = "kalorinth-settings";
+export const APP_STORE_ID = "kalorinth-settings-app";
+
+export let store: LocalStore<AccountFields>;
+export let app_store: LocalStore<AppFields>;
+
+export function init_records(secrets: SecretStore, storage?: Storage): void {
+  store = new LocalStore({ id: ACCOUNT_STORE_ID, model: Account, secure_fields: account_secret_fields, secrets, storage });
+  app_store = new LocalStore({ id: APP_STORE_ID, model: App, secure_fields: app_secret_fields, secrets, storage });
+}
+
+/** Loads a record store; when it holds no record, adds one with the first-start values and syncs. Gives the first record. */
+export function restore_or_create<F extends AccountFields | AppFields>(s: LocalStore<F>, first_start: Values<F>): Rec<F> {
+  s.load();
+  const first = s.first();
+  if (first) return first;
+  const rec = s.add(first_start);
+  s.sync();
+  return s.first() ?? rec;
+}
+
+// The write rule: set the fields, mark the record changed, sync, take the first record again.
+function write<F extends AccountFields | AppFields>(s: LocalStore<F>, rec: Rec<F> | undefined, values: Values<F>): Rec<F> {
+  const target = rec ?? s.first() ?? s.add({});
+  target.set(values);
+  target.mark_dirty();
+  s.sync();
+  return s.first() ?? target;
+}
+
+export function write_account(values: Values<AccountFields>): void {
+  state.account = write(store, state.account, values);
+}
+
+export function write_application(values: Values<AppFields>): void {
+  state.application = write(app_store, state.application, values);
+}
+
+/** Afterwards the stored account is exactly one record with these values, and `account` is that record. */
+export function replace_account(values: Values<AccountFields>): void {
+  store.clear_stored();
+  store.remove_all();
+  store.add(values);
+  store.sync();
+  state.account = store.first();
+}
+
+/** Blanks the named fields of `account` and clears the stored record, without a sync. */
+export function clear_account(fields: ReadonlyArray<Extract<keyof AccountFields, string>>): void {
+  if (state.account) state.account.set(Object.fromEntries(fields.map((f) => [f, ""])));
+  store.clear_stored();
+}

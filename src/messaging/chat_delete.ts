@@ -1,0 +1,3 @@
+// Clearing a conversation. Placeholder until built.
+
+export function clear_msg(_last_chat_id: string | undefined): void {}

@@ -1,0 +1,105 @@
+import { after } from "../scheduler.ts";
+import { safe_url } from "../safe_url.ts";
+import { TRANSFER_ERROR, type Bridge, type Fail, type TransferError } from "./types.ts";
+
+const no_device = (): Error => new Error("not available without a device");
+
+/** Failures arrive after the call has returned, as a device's would. */
+function fail_later(fail: Fail | undefined): void {
+  if (fail) after(0, () => fail(no_device()));
+}
+
+function transfer_fails(source: string, target: string, fail: (e: TransferError) => void): { abort(): void } {
+  after(0, () => fail({ code: TRANSFER_ERROR.connection, source, target }));
+  return { abort: () => {} };
+}
+
+/**
+ * The bridge of a plain browser: no device facts, no events, and every
+ * facility either a harmless no-op or a failure where the caller waits for an
+ * answer.
+ *
+ *   const bridge = browser_bridge();
+ *   bridge.device();   // undefined
+ */
+export function browser_bridge(): Bridge {
+  return {
+    kind: "browser",
+    ready: () => Promise.resolve(),
+    device: () => undefined,
+    on: () => {},
+    off: () => {},
+    on_open_url: () => {},
+    app_version: (_ok, fail) => fail_later(fail),
+    network_type: () => undefined,
+
+    // The app draws its own message boxes in a browser; these are a last resort.
+    dialogs: {
+      alert(message, done) {
+        if (typeof window.alert === "function") window.alert(message);
+        after(0, done);
+      },
+      confirm(message, done) {
+        const yes = typeof window.confirm === "function" && window.confirm(message);
+        after(0, () => done(yes ? 1 : 0));
+      },
+      vibrate(ms) {
+        if (typeof navigator.vibrate === "function") navigator.vibrate(ms);
+      },
+      beep: () => {},
+    },
+    status_bar: { hide: () => {}, show: () => {}, overlays_webview: () => {}, style: () => {} },
+    orientation: { lock: () => {}, unlock: () => {} },
+    splash: { hide: () => {} },
+    keyboard: { show: () => {}, close: () => {} },
+    file_system: {
+      request_persistent: (_ok, fail) => fail_later(fail),
+      get_directory: (_p, _n, _o, _ok, fail) => fail_later(fail),
+      get_file: (_d, _n, _o, _ok, fail) => fail_later(fail),
+      resolve_url: (_u, _ok, fail) => fail_later(fail),
+      remove_file: (_p, _ok, fail) => fail_later(fail),
+    },
+    file_transfer: {
+      download: (url, target, _ok, fail) => transfer_fails(url, target, fail),
+      upload: (file_url, server_url, _o, _ok, fail) => transfer_fails(file_url, server_url, fail),
+    },
+    camera: {
+      picture_source: { photo_library: 0, camera: 1, saved_album: 2 },
+      destination_type: { data_url: 0, file_url: 1 },
+      get_picture: (_ok, fail) => fail_later(fail),
+    },
+    contacts: { available: () => false, find: (_f, _ok, fail) => fail_later(fail) },
+    share: { share: (_m, _s, _i, _l, _ok, fail) => fail_later(fail) },
+    sms: { send: (_n, _m, _ok, fail) => fail_later(fail) },
+    app_group: {
+      available: () => false,
+      set: (_k, _v, _ok, fail) => fail_later(fail),
+      get: (_k, ok, fail) => (fail ? fail_later(fail) : after(0, () => ok(undefined))),
+    },
+    secure: { get_all: (_ok, fail) => fail_later(fail), set: () => {}, remove: () => {}, shared_set: () => {} },
+    browser: {
+      open(url) {
+        // Only web addresses leave the app, and the new page gets no handle back to it.
+        const address = safe_url(url);
+        if (address) window.open(address, "_blank", "noopener");
+      },
+    },
+    player: { play_video: (_u, _ok, fail) => fail_later(fail), youtube_native: () => {}, youtube_inline: () => {} },
+    push: {
+      available: () => false,
+      register: (_o, _r, _n, fail) => fail_later(fail),
+      unregister: (_ok, fail) => fail_later(fail),
+      finish: () => {},
+      set_badge: () => {},
+    },
+    analytics: {
+      available: () => false,
+      start_tracker: () => {},
+      advertising_id: (_ok, fail) => fail_later(fail),
+      screen_view: () => {},
+    },
+    keep_awake: { acquire: () => {}, release: () => {} },
+    immersive: { available: () => false, supported: () => {}, full_screen_supported: () => {}, enter: () => {}, leave: () => {} },
+    app: { close: () => {} },
+  };
+}

@@ -1,0 +1,47 @@
+import { browser_bridge } from "./browser.ts";
+import { SimulatedBridge, type SimScript } from "./simulated.ts";
+import { NETWORK_TYPES, type Bridge, type NetworkType } from "./types.ts";
+
+declare global {
+  interface Window {
+    /** the simulated device, for test drivers (`__kal_sim.fire("backbutton")`) */
+    __kal_sim?: SimulatedBridge;
+  }
+}
+
+/**
+ * The bridge of this run. A simulated device is also put on `window.__kal_sim`
+ * so that a test driver can press its keys and answer its dialogs.
+ *
+ *   const bridge = create_bridge(settings.bridge, url_script(location.search));
+ */
+export function create_bridge(kind: "browser" | "simulated", script?: Partial<SimScript>): Bridge {
+  if (kind === "browser") return browser_bridge();
+  const sim = new SimulatedBridge(script);
+  if (typeof window !== "undefined") window.__kal_sim = sim;
+  return sim;
+}
+
+const PLATFORMS: Record<string, string> = { android: "Android", ios: "iOS" };
+
+/**
+ * The simulated device's script from the page's URL parameters `platform`
+ * ("Android" or "iOS"), `os_version`, `app_version` and `network` (a network
+ * type, or "unreadable" for none). Values that aren't one of these are ignored.
+ *
+ *   url_script("?device=simulated&platform=iOS&os_version=8.1")   // { platform: "iOS", version: "8.1" }
+ */
+export function url_script(search: string): Partial<SimScript> {
+  const params = new URLSearchParams(search);
+  const script: Partial<SimScript> = {};
+  const platform = PLATFORMS[(params.get("platform") ?? "").toLowerCase()];
+  if (platform) script.platform = platform;
+  const version = params.get("os_version");
+  if (version && /^\d+(\.\d+)*$/.test(version)) script.version = version;
+  const app_version = params.get("app_version");
+  if (app_version && /^\d+(\.\d+)*$/.test(app_version)) script.app_version = app_version;
+  const network = params.get("network");
+  if (network === "unreadable") script.network = undefined;
+  else if (network && (NETWORK_TYPES as readonly string[]).includes(network)) script.network = network as NetworkType;
+  return script;
+}

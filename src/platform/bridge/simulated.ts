@@ -1,0 +1,681 @@
+import { html, nothing, render } from "lit-html";
+import { after, cancel, type TimerId } from "../scheduler.ts";
+import { safe_url } from "../safe_url.ts";
+import {
+  FILE_ERROR,
+  TRANSFER_ERROR,
+  type Bridge,
+  type BridgeEvent,
+  type Contact,
+  type DeviceFacts,
+  type DirEntry,
+  type Fail,
+  type FileEntry,
+  type NetworkType,
+  type PushNotification,
+  type TransferError,
+  type TransferHandle,
+  type TransferProgress,
+  type UploadResult,
+} from "./types.ts";
+
+/**
+ * What the simulated device is and how it answers.
+ *
+ * `results` is keyed by a facility call's name ("file_system.request_persistent",
+ * "app_version", "camera.get_picture", ...). Its value is the answer; `{ fail: x }`
+ * makes the call fail with `x`; `{ never: true }` leaves it unanswered. For the
+ * file transfers the value may also be `{ steps, total }` (progress events; a
+ * `total` of null reports an unknown size), and a failure's `x` may be an error
+ * code or a partial `TransferError`.
+ */
+export interface SimScript {
+  platform: string;
+  version: string;
+  model: string;
+  uuid: string;
+  app_version: string;
+  /** undefined: the network facts can't be read */
+  network: NetworkType | undefined;
+  /** answers (1-based, 0 dismissed) for the next confirms, in order; a confirm without one is drawn */
+  dialog_answers: number[];
+  results: Record<string, unknown>;
+  /** facilities the device lacks: "push", "app_group", "analytics", "immersive", "contacts", ... */
+  missing: string[];
+  /** time between two progress events of a file transfer */
+  transfer_step_ms: number;
+}
+
+export interface SimDialog {
+  kind: "alert" | "confirm";
+  title: string;
+  message: string;
+  labels: string[];
+}
+
+interface OpenDialog extends SimDialog {
+  done: (index: number) => void;
+}
+
+const ROOT_URL = "file:///sim/persistent";
+const CAMERA_URL = "file:///sim/camera";
+const TRANSFER_STEPS = 4;
+const TRANSFER_TOTAL = 1_000_000;
+
+const default_script = (): SimScript => ({
+  platform: "Android",
+  version: "4.4",
+  model: "Simulated phone",
+  uuid: "sim-0000-0001",
+  app_version: "7.21",
+  network: "wifi",
+  dialog_answers: [],
+  results: {},
+  missing: [],
+  transfer_step_ms: 100,
+});
+
+function is_record(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+const is_fail = (v: unknown): v is { fail: unknown } => is_record(v) && "fail" in v;
+const is_never = (v: unknown): boolean => is_record(v) && v.never === true;
+
+function dir_entry(full_path: string): DirEntry {
+  const name = full_path === "/" ? "" : (full_path.split("/").pop() ?? "");
+  return { name, full_path, url: `${ROOT_URL}${full_path === "/" ? "/" : `${full_path}/`}` };
+}
+
+function file_entry(full_path: string): FileEntry {
+  return { name: full_path.split("/").pop() ?? "", full_path, url: `${ROOT_URL}${full_path}` };
+}
+
+/** A file address of the simulated file system, or a full path, as a full path without a trailing "/". */
+function to_path(url_or_path: string): string | undefined {
+  let path = url_or_path;
+  if (path.startsWith("file:")) {
+    if (!path.startsWith(`${ROOT_URL}/`)) return undefined;
+    path = path.slice(ROOT_URL.length);
+  }
+  if (!path.startsWith("/")) return undefined;
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+  const parts = path.split("/").filter((p) => p !== "");
+  if (parts.some((p) => p === "." || p === "..")) return undefined;
+  return `/${parts.join("/")}`;
+}
+
+function valid_name(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !name.includes("/") && !name.includes("\\");
+}
+
+/**
+ * A scriptable device for tests and previews: it answers as the script says,
+ * records every facility call, draws its native dialogs in the page and keeps
+ * a file system in memory.
+ *
+ *   const sim = new SimulatedBridge({ platform: "iOS", version: "8.1" });
+ *   sim.fire("pause");
+ *   sim.called("orientation.lock");   // [["portrait"]]
+ */
+export class SimulatedBridge implements Bridge {
+  readonly kind = "simulated" as const;
+  script: SimScript;
+  readonly calls: Array<{ name: string; args: unknown[] }> = [];
+
+  /** the device's secure storage */
+  readonly secure_values = new Map<string, string>();
+  /** the app group's shared secure storage */
+  readonly shared_secure_values = new Map<string, string>();
+  readonly app_group_values = new Map<string, string>();
+  badge = 0;
+  awake = false;
+  orientation_lock: "portrait" | "landscape" | undefined;
+  status_bar_hidden = false;
+  immersive_on = false;
+  closed = false;
+
+  private readonly listeners = new Map<BridgeEvent, Array<() => void>>();
+  private readonly url_handlers: Array<(url: string) => void> = [];
+  private readonly pending_urls: string[] = [];
+  private readonly dialog_stack: OpenDialog[] = [];
+  private dialog_host: HTMLElement | undefined;
+  private readonly dirs = new Set<string>(["/"]);
+  private readonly file_sizes = new Map<string, number>();
+  private photo_count = 0;
+  private notification_handler: ((n: PushNotification) => void) | undefined;
+
+  constructor(script: Partial<SimScript> = {}) {
+    const base = default_script();
+    for (const [k, v] of Object.entries(script)) {
+      if (v !== undefined || k === "network") (base as unknown as Record<string, unknown>)[k] = v;
+    }
+    base.dialog_answers = [...base.dialog_answers];
+    base.missing = [...base.missing];
+    base.results = { ...base.results };
+    this.script = base;
+  }
+
+  /** Arguments of each call of the facility call `name`, in order. */
+  called(name: string): Array<unknown[]> {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+
+  /** Presses a key or reports a life-cycle event or a status-bar tap. */
+  fire(event: BridgeEvent): void {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn();
+  }
+
+  /** Opens the app by its URL; before any handler listens, the URL waits for one. */
+  open_url(url: string): void {
+    if (this.url_handlers.length === 0) {
+      this.pending_urls.push(url);
+      return;
+    }
+    for (const fn of [...this.url_handlers]) fn(url);
+  }
+
+  /** How many handlers listen to `event`. */
+  listener_count(event: BridgeEvent): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+
+  /** The dialogs on screen, bottom to top; only the top one is drawn. */
+  open_dialogs(): SimDialog[] {
+    return this.dialog_stack.map(({ kind, title, message, labels }) => ({ kind, title, message, labels }));
+  }
+
+  /** Taps button `index` (1-based) of the top dialog, as a member would. */
+  tap_dialog(index: number): void {
+    const top = this.dialog_stack.at(-1);
+    if (top && index >= 1 && index <= top.labels.length) this.close_dialog(top, index);
+  }
+
+  /** Dismisses the top dialog without a button: a confirm answers 0. */
+  dismiss_dialog(): void {
+    const top = this.dialog_stack.at(-1);
+    if (top) this.close_dialog(top, 0);
+  }
+
+  /** A push notification arrives; the registered handler gets it. */
+  notify(n: Partial<PushNotification> & { payload: Record<string, unknown> }): void {
+    this.notification_handler?.({ count: undefined, foreground: true, cold_start: false, ...n });
+  }
+
+  /** File addresses of the files in the simulated file system. */
+  files(): string[] {
+    return [...this.file_sizes.keys()].map((p) => file_entry(p).url);
+  }
+
+  /** Puts a file (and its folders) into the simulated file system. */
+  put_file(url_or_path: string, size = 1): void {
+    const path = to_path(url_or_path);
+    if (!path || path === "/") return;
+    const parts = path.split("/").slice(1, -1);
+    for (let i = 1; i <= parts.length; i++) this.dirs.add(`/${parts.slice(0, i).join("/")}`);
+    this.file_sizes.set(path, size);
+  }
+
+  // ---- Bridge ----
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  device(): DeviceFacts {
+    const { platform, version, model, uuid } = this.script;
+    return { platform, version, model, uuid };
+  }
+
+  on(event: BridgeEvent, fn: () => void): void {
+    this.record("on", [event]);
+    const list = this.listeners.get(event) ?? [];
+    list.push(fn);
+    this.listeners.set(event, list);
+  }
+
+  off(event: BridgeEvent, fn: () => void): void {
+    this.record("off", [event]);
+    const list = this.listeners.get(event);
+    const i = list?.indexOf(fn) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+
+  on_open_url(fn: (url: string) => void): void {
+    this.url_handlers.push(fn);
+    const waiting = this.pending_urls.splice(0);
+    for (const url of waiting) after(0, () => fn(url));
+  }
+
+  app_version(ok: (version: string) => void, fail?: Fail): void {
+    this.record("app_version", []);
+    this.answer("app_version", this.script.app_version, ok, fail);
+  }
+
+  network_type(): NetworkType | undefined {
+    this.record("network_type", []);
+    return this.script.network;
+  }
+
+  readonly dialogs: Bridge["dialogs"] = {
+    alert: (message, done, title, button_label) => {
+      this.record("dialogs.alert", [message, title, button_label]);
+      this.show_dialog({ kind: "alert", title, message, labels: [button_label || "OK"], done: () => done() });
+    },
+    confirm: (message, done, title, labels) => {
+      this.record("dialogs.confirm", [message, title, labels]);
+      const answer = this.script.dialog_answers.shift();
+      if (answer !== undefined) {
+        after(0, () => done(answer));
+        return;
+      }
+      const list = labels
+        .split(",")
+        .map((l) => l.trim())
+        .filter((l) => l !== "");
+      this.show_dialog({ kind: "confirm", title, message, labels: list.length ? list : ["OK", "Cancel"], done });
+    },
+    vibrate: (ms) => this.record("dialogs.vibrate", [ms]),
+    beep: (times) => this.record("dialogs.beep", [times]),
+  };
+
+  readonly status_bar: Bridge["status_bar"] = {
+    hide: () => {
+      this.record("status_bar.hide", []);
+      this.status_bar_hidden = true;
+    },
+    show: () => {
+      this.record("status_bar.show", []);
+      this.status_bar_hidden = false;
+    },
+    overlays_webview: (on) => this.record("status_bar.overlays_webview", [on]),
+    style: (s) => this.record("status_bar.style", [s]),
+  };
+
+  readonly orientation: Bridge["orientation"] = {
+    lock: (o) => {
+      this.record("orientation.lock", [o]);
+      this.orientation_lock = o;
+    },
+    unlock: () => {
+      this.record("orientation.unlock", []);
+      this.orientation_lock = undefined;
+    },
+  };
+
+  readonly splash: Bridge["splash"] = { hide: () => this.record("splash.hide", []) };
+
+  readonly keyboard: Bridge["keyboard"] = {
+    show: () => this.record("keyboard.show", []),
+    close: () => this.record("keyboard.close", []),
+  };
+
+  readonly file_system: Bridge["file_system"] = {
+    request_persistent: (ok, fail) => {
+      this.record("file_system.request_persistent", []);
+      this.answer("file_system.request_persistent", dir_entry("/"), ok, fail);
+    },
+    get_directory: (parent, name, options, ok, fail) => {
+      this.record("file_system.get_directory", [parent.url, name, options]);
+      const parent_path = to_path(parent.url);
+      if (parent_path === undefined || !valid_name(name) || !this.dirs.has(parent_path)) {
+        this.fail_later(fail, { code: parent_path === undefined || !valid_name(name) ? FILE_ERROR.invalid_path : FILE_ERROR.not_found });
+        return;
+      }
+      const path = parent_path === "/" ? `/${name}` : `${parent_path}/${name}`;
+      if (this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.exists });
+      if (!this.dirs.has(path)) {
+        if (!options.create) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+        this.dirs.add(path);
+      }
+      this.answer("file_system.get_directory", dir_entry(path), ok, fail);
+    },
+    get_file: (dir, name, options, ok, fail) => {
+      this.record("file_system.get_file", [dir.url, name, options]);
+      const dir_path = to_path(dir.url);
+      if (dir_path === undefined || !valid_name(name)) return this.fail_later(fail, { code: FILE_ERROR.invalid_path });
+      if (!this.dirs.has(dir_path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+      const path = dir_path === "/" ? `/${name}` : `${dir_path}/${name}`;
+      if (!this.file_sizes.has(path)) {
+        if (!options.create || this.dirs.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+        this.file_sizes.set(path, 0);
+      }
+      this.answer("file_system.get_file", file_entry(path), ok, fail);
+    },
+    resolve_url: (url, ok, fail) => {
+      this.record("file_system.resolve_url", [url]);
+      const path = to_path(url);
+      if (path === undefined || !this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+      this.answer("file_system.resolve_url", file_entry(path), ok, fail);
+    },
+    remove_file: (path_or_url, ok, fail) => {
+      this.record("file_system.remove_file", [path_or_url]);
+      const path = to_path(path_or_url);
+      const scripted = this.script.results["file_system.remove_file"];
+      if (path === undefined || !this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+      if (!is_fail(scripted) && !is_never(scripted)) this.file_sizes.delete(path);
+      this.answer("file_system.remove_file", undefined, ok ? () => ok() : undefined, fail);
+    },
+  };
+
+  readonly file_transfer: Bridge["file_transfer"] = {
+    download: (url, target_path, ok, fail, progress) => {
+      this.record("file_transfer.download", [url, target_path]);
+      const target = to_path(target_path);
+      const folder = target?.split("/").slice(0, -1).join("/") || "/";
+      const error =
+        safe_url(url) === undefined
+          ? TRANSFER_ERROR.invalid_url
+          : target === undefined || target === "/" || !this.dirs.has(folder)
+            ? TRANSFER_ERROR.file_not_found
+            : undefined;
+      return this.transfer("file_transfer.download", url, target_path, error, progress, fail, (loaded, done) => {
+        if (target === undefined) return;
+        this.file_sizes.set(target, loaded);
+        if (done) ok({ url: file_entry(target).url, path: target });
+      });
+    },
+    upload: (file_url, server_url, options, ok, fail, progress) => {
+      this.record("file_transfer.upload", [file_url, server_url, options]);
+      const error = safe_url(server_url) === undefined ? TRANSFER_ERROR.invalid_url : undefined;
+      const scripted = this.script.results["file_transfer.upload"];
+      return this.transfer("file_transfer.upload", file_url, server_url, error, progress, fail, (loaded, done) => {
+        if (!done) return;
+        const response = is_record(scripted) && typeof scripted.response === "string" ? scripted.response : "";
+        const result: UploadResult = { response_code: 200, bytes_sent: loaded, response };
+        ok(result);
+      });
+    },
+  };
+
+  readonly camera: Bridge["camera"] = {
+    picture_source: { photo_library: 0, camera: 1, saved_album: 2 },
+    destination_type: { data_url: 0, file_url: 1 },
+    get_picture: (ok, fail, options) => {
+      this.record("camera.get_picture", [options]);
+      this.photo_count += 1;
+      this.answer("camera.get_picture", `${CAMERA_URL}/photo_${this.photo_count}.jpg`, ok, fail);
+    },
+  };
+
+  readonly contacts: Bridge["contacts"] = {
+    available: () => this.present("contacts"),
+    find: (fields, ok, fail) => {
+      this.record("contacts.find", [fields]);
+      if (!this.present("contacts")) return this.fail_later(fail, new Error("no contacts"));
+      this.answer<Contact[]>("contacts.find", [], ok, fail);
+    },
+  };
+
+  readonly share: Bridge["share"] = {
+    share: (message, subject, image, link, ok, fail) => {
+      this.record("share.share", [message, subject, image, link]);
+      this.answer("share.share", undefined, ok ? () => ok() : undefined, fail);
+    },
+  };
+
+  readonly sms: Bridge["sms"] = {
+    send: (number, message, ok, fail) => {
+      this.record("sms.send", [number, message]);
+      this.answer("sms.send", undefined, ok ? () => ok() : undefined, fail);
+    },
+  };
+
+  readonly app_group: Bridge["app_group"] = {
+    available: () => this.script.platform === "iOS" && this.present("app_group"),
+    set: (key, value, ok, fail) => {
+      this.record("app_group.set", [key, value]);
+      if (!this.app_group.available()) return this.fail_later(fail, new Error("no app group"));
+      const scripted = this.script.results["app_group.set"];
+      if (!is_fail(scripted) && !is_never(scripted)) this.app_group_values.set(key, value);
+      this.answer("app_group.set", undefined, ok ? () => ok() : undefined, fail);
+    },
+    get: (key, ok, fail) => {
+      this.record("app_group.get", [key]);
+      if (!this.app_group.available()) return this.fail_later(fail, new Error("no app group"));
+      this.answer("app_group.get", this.app_group_values.get(key), ok, fail);
+    },
+  };
+
+  readonly secure: Bridge["secure"] = {
+    get_all: (ok, fail) => {
+      // Names only: the values are secrets.
+      this.record("secure.get_all", []);
+      this.answer("secure.get_all", Object.fromEntries(this.secure_values), ok, fail);
+    },
+    set: (key, value) => {
+      this.record("secure.set", [key]);
+      this.secure_values.set(key, value);
+    },
+    remove: (key) => {
+      this.record("secure.remove", [key]);
+      this.secure_values.delete(key);
+    },
+    shared_set: (key, value) => {
+      this.record("secure.shared_set", [key]);
+      this.shared_secure_values.set(key, value);
+    },
+  };
+
+  readonly browser: Bridge["browser"] = {
+    open: (url, target, options) => this.record("browser.open", [url, target, options]),
+  };
+
+  readonly player: Bridge["player"] = {
+    play_video: (url, ok, fail) => {
+      this.record("player.play_video", [url]);
+      this.answer("player.play_video", undefined, ok ? () => ok() : undefined, fail);
+    },
+    youtube_native: (id) => this.record("player.youtube_native", [id]),
+    youtube_inline: (id) => this.record("player.youtube_inline", [id]),
+  };
+
+  readonly push: Bridge["push"] = {
+    available: () => this.present("push"),
+    register: (options, on_registration, on_notification, fail) => {
+      this.record("push.register", [options]);
+      if (!this.present("push")) return this.fail_later(fail, new Error("no push"));
+      this.notification_handler = on_notification;
+      this.answer("push.register", "sim-registration-id", on_registration, fail);
+    },
+    unregister: (ok, fail) => {
+      this.record("push.unregister", []);
+      this.answer("push.unregister", undefined, ok ? () => ok() : undefined, fail);
+    },
+    finish: () => this.record("push.finish", []),
+    set_badge: (n) => {
+      this.record("push.set_badge", [n]);
+      this.badge = n;
+    },
+  };
+
+  readonly analytics: Bridge["analytics"] = {
+    available: () => this.present("analytics"),
+    start_tracker: (id) => this.record("analytics.start_tracker", [id]),
+    advertising_id: (ok, fail) => {
+      this.record("analytics.advertising_id", []);
+      if (!this.present("analytics")) return this.fail_later(fail, new Error("no analytics"));
+      this.answer("analytics.advertising_id", "sim-advertising-id", ok, fail);
+    },
+    screen_view: (name) => this.record("analytics.screen_view", [name]),
+  };
+
+  readonly keep_awake: Bridge["keep_awake"] = {
+    acquire: () => {
+      this.record("keep_awake.acquire", []);
+      this.awake = true;
+    },
+    release: () => {
+      this.record("keep_awake.release", []);
+      this.awake = false;
+    },
+  };
+
+  readonly immersive: Bridge["immersive"] = {
+    available: () => this.script.platform === "Android" && this.present("immersive"),
+    supported: (ok) => {
+      this.record("immersive.supported", []);
+      if (this.immersive.available()) this.answer("immersive.supported", true, ok, undefined);
+    },
+    full_screen_supported: (ok) => {
+      this.record("immersive.full_screen_supported", []);
+      if (this.immersive.available()) this.answer("immersive.full_screen_supported", true, ok, undefined);
+    },
+    enter: () => {
+      this.record("immersive.enter", []);
+      this.immersive_on = true;
+    },
+    leave: () => {
+      this.record("immersive.leave", []);
+      this.immersive_on = false;
+    },
+  };
+
+  readonly app: Bridge["app"] = {
+    close: () => {
+      this.record("app.close", []);
+      this.closed = true;
+    },
+  };
+
+  // ---- inside ----
+
+  private record(name: string, args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  private present(facility: string): boolean {
+    return !this.script.missing.includes(facility);
+  }
+
+  private fail_later(fail: Fail | undefined, error: unknown): void {
+    if (fail) after(0, () => fail(error));
+  }
+
+  /** Answers later, as a device does: the scripted result or `fallback`. */
+  private answer<T>(name: string, fallback: T, ok: ((v: T) => void) | undefined, fail: Fail | undefined): void {
+    const scripted = this.script.results[name];
+    if (is_never(scripted)) return;
+    if (is_fail(scripted)) return this.fail_later(fail, scripted.fail);
+    const value = (scripted === undefined ? fallback : scripted) as T;
+    if (ok) after(0, () => ok(value));
+  }
+
+  private transfer(
+    name: string,
+    source: string,
+    target: string,
+    error: number | undefined,
+    progress: TransferProgress | undefined,
+    fail: (e: TransferError) => void,
+    step: (loaded: number, done: boolean) => void,
+  ): TransferHandle {
+    const scripted = this.script.results[name];
+    const opts = is_record(scripted) ? scripted : {};
+    const steps = typeof opts.steps === "number" && opts.steps >= 1 ? Math.floor(opts.steps) : TRANSFER_STEPS;
+    const total = opts.total === null ? undefined : typeof opts.total === "number" ? opts.total : TRANSFER_TOTAL;
+    const size = total ?? TRANSFER_TOTAL;
+    const failure = (code: number, extra?: unknown): TransferError => ({
+      source,
+      target,
+      ...(is_record(extra) ? extra : {}),
+      code: typeof extra === "number" ? extra : is_record(extra) && typeof extra.code === "number" ? extra.code : code,
+    });
+
+    let timer: TimerId | undefined;
+    let finished = false;
+    const finish_with = (e: TransferError): void => {
+      finished = true;
+      cancel(timer);
+      fail(e);
+    };
+    const handle: TransferHandle = {
+      abort: () => {
+        if (finished) return;
+        this.record(`${name}.abort`, []);
+        cancel(timer);
+        // The answer comes after abort() returns, as it would from the device.
+        finished = true;
+        after(0, () => fail(failure(TRANSFER_ERROR.aborted)));
+      },
+    };
+    if (is_never(scripted)) return handle;
+    if (error !== undefined) {
+      finished = true;
+      after(0, () => fail(failure(error)));
+      return handle;
+    }
+
+    let done_steps = 0;
+    const tick = (): void => {
+      if (finished) return;
+      done_steps += 1;
+      const loaded = Math.round((size * done_steps) / steps);
+      if (is_fail(scripted) && done_steps >= Math.ceil(steps / 2)) {
+        step(loaded, false);
+        finish_with(failure(TRANSFER_ERROR.connection, scripted.fail));
+        return;
+      }
+      progress?.(loaded, total);
+      const last = done_steps >= steps;
+      if (last) finished = true;
+      step(loaded, last);
+      if (!last) timer = after(this.script.transfer_step_ms, tick);
+    };
+    timer = after(this.script.transfer_step_ms, tick);
+    return handle;
+  }
+
+  private show_dialog(d: OpenDialog): void {
+    this.dialog_stack.push(d);
+    this.draw_dialogs();
+  }
+
+  private close_dialog(d: OpenDialog, index: number): void {
+    const i = this.dialog_stack.indexOf(d);
+    if (i < 0) return;
+    this.dialog_stack.splice(i, 1);
+    this.draw_dialogs();
+    d.done(index);
+  }
+
+  private draw_dialogs(): void {
+    if (typeof document === "undefined") return;
+    if (!this.dialog_host || !this.dialog_host.isConnected) {
+      this.dialog_host = document.createElement("div");
+      this.dialog_host.className = "sim-dialogs";
+      document.body.append(this.dialog_host);
+    }
+    const top = this.dialog_stack.at(-1);
+    render(top ? this.dialog_template(top) : nothing, this.dialog_host);
+    if (top) this.dialog_host.querySelector<HTMLElement>("#sim_dialog_btn_1")?.focus();
+  }
+
+  private dialog_template(d: OpenDialog): ReturnType<typeof html> {
+    return html`<div
+      style="position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5)"
+    >
+      <div
+        id="sim_dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="sim_dialog_title"
+        aria-describedby="sim_dialog_message"
+        style="background:#fff;color:#000;min-width:240px;max-width:80%;padding:16px;border-radius:6px;font-family:sans-serif"
+      >
+        <h2 id="sim_dialog_title" style="margin:0 0 8px;font-size:18px">${d.title}</h2>
+        <p id="sim_dialog_message" style="margin:0 0 16px;white-space:pre-wrap">${d.message}</p>
+        <div style="display:flex;gap:8px;justify-content:flex-end">
+          ${d.labels.map(
+            (label, i) =>
+              html`<button id=${`sim_dialog_btn_${i + 1}`} type="button" @click=${() => this.close_dialog(d, i + 1)}>${label}</button>`,
+          )}
+        </div>
+      </div>
+    </div>`;
+  }
+}

@@ -1,0 +1,34 @@
+/** Plain GET and form POST, sharing the transport's fetch and time-out. */
+import { fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+import { build_query, type Params } from "./jsonp.ts";
+
+type TextHandler = (text: string | undefined, status: number) => void;
+
+/**
+ * GETs `url` as text. `handler` runs once: with the body and status, or with
+ * `undefined` (status 0 for a network failure or time-out, the HTTP status
+ * for an error answer).
+ *
+ *   http_get("https://h/chat/zun3.php?x=1", (text, status) => ...);
+ */
+export function http_get(url: string, handler: TextHandler, options?: { timeout_ms?: number }): void {
+  fetch_text(url, { method: "GET" }, options?.timeout_ms ?? REQUEST_TIMEOUT_MS, handler);
+}
+
+/**
+ * POSTs `fields` URL-encoded, in order, as a form.
+ *
+ *   form_post("https://h/mobile_json2.php", [["type", "login"], ["email", e]], (text) => ...);
+ */
+export function form_post(url: string, fields: Params, handler: TextHandler, options?: { timeout_ms?: number }): void {
+  fetch_text(
+    url,
+    {
+      method: "POST",
+      body: build_query(fields),
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    },
+    options?.timeout_ms ?? REQUEST_TIMEOUT_MS,
+    handler,
+  );
+}

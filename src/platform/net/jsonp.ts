@@ -1,0 +1,131 @@
+/**
+ * The JSONP transport. The service answers `name({...})`; the reply is
+ * fetched as text and only the JSON argument is parsed, so nothing the
+ * service sends is ever run as script.
+ */
+import { fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+
+export { set_fetch, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+export type { FetchResponse, FetchText } from "./fetch.ts";
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = ReadonlyArray<readonly [string, ParamValue]>;
+
+export interface JsonpRequest {
+  readonly url: string;
+  readonly callback: string;
+}
+
+/**
+ * The parameters as a URL query, in the order given; a missing value goes
+ * out empty.
+ *
+ *   build_query([["a", 1], ["b", null], ["c", "x y"]])  // "a=1&b=&c=x%20y"
+ */
+export function build_query(params: Params): string {
+  return params.map(([name, value]) => `${encode(name)}=${encode(value == null ? "" : String(value))}`).join("&");
+}
+
+// encodeURIComponent throws on a lone surrogate, which pasted text can hold.
+function encode(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"));
+}
+
+/**
+ * The JSON argument of a reply that is exactly one call of `callback_name`
+ * with one JSON value (optionally followed by `;`), or `undefined` for any
+ * other text.
+ *
+ *   parse_jsonp('cb({"items":[]});', "cb")   // { items: [] }
+ *   parse_jsonp("cb({}); alert(1)", "cb")    // undefined
+ */
+export function parse_jsonp(text: string, callback_name: string): unknown {
+  if (callback_name === "") return undefined;
+  let body = text.trim();
+  if (body.endsWith(";")) body = body.slice(0, -1).trimEnd();
+  if (!body.startsWith(callback_name)) return undefined;
+  body = body.slice(callback_name.length).trimStart();
+  if (!body.startsWith("(") || !body.endsWith(")")) return undefined;
+  // JSON.parse accepts exactly one value, so "{},{}" or "alert(1)" fail here.
+  try {
+    return JSON.parse(body.slice(1, -1)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+let counter = 0;
+let pending: JsonpRequest | undefined;
+
+/**
+ * Sends one JSONP request: a GET of `url` with `params` in order and
+ * `callback` last. `handler` runs exactly once, with the parsed reply or with
+ * `undefined` when none came (failure, HTTP error, malformed text, or no
+ * answer within `timeout_ms`, 15000 ms by default).
+ *
+ *   jsonp("https://h/mobile_json2.php", [["type", "user_data"]], (reply) => {
+ *     const item = first_item(reply);
+ *   });
+ */
+export function jsonp(
+  url: string,
+  params: Params,
+  handler: (reply: unknown) => void,
+  options?: { timeout_ms?: number },
+): JsonpRequest {
+  counter += 1;
+  const callback = `kal_cb_${counter}`;
+  const query = build_query([...params, ["callback", callback]]);
+  const glue = url.endsWith("?") || url.endsWith("&") ? "" : url.includes("?") ? "&" : "?";
+  const request: JsonpRequest = { url: url + glue + query, callback };
+  pending = request;
+  fetch_text(request.url, undefined, options?.timeout_ms ?? REQUEST_TIMEOUT_MS, (text) => {
+    if (pending === request) pending = undefined;
+    handler(text === undefined ? undefined : parse_jsonp(text, callback));
+  });
+  return request;
+}
+
+/**
+ * The most recently sent request whose reply has not been handled yet.
+ *
+ *   if (!pending_request()) send_collect();
+ */
+export function pending_request(): JsonpRequest | undefined {
+  return pending;
+}
+
+/**
+ * Clears the pending-request marker; the request itself still gets its reply.
+ *
+ *   forget_pending();
+ */
+export function forget_pending(): void {
+  pending = undefined;
+}
+
+function is_object(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The reply's `items` rows (entries that are not objects left out), or
+ * `undefined` when the reply has no `items` list.
+ *
+ *   reply_items({ items: [{ id: "1" }], total: 1 })  // [{ id: "1" }]
+ */
+export function reply_items(reply: unknown): Record<string, unknown>[] | undefined {
+  if (!is_object(reply)) return undefined;
+  const items = reply["items"];
+  if (!Array.isArray(items)) return undefined;
+  return items.filter(is_object);
+}
+
+/**
+ * The reply's first item, or `undefined` when there is none.
+ *
+ *   first_item(reply)?.["response"] === "Success"
+ */
+export function first_item(reply: unknown): Record<string, unknown> | undefined {
+  return reply_items(reply)?.[0];
+}

@@ -1,0 +1,257 @@
+/**
+ * The realtime client: channels, their events and presence counts over the
+ * publish/subscribe service's socket, with private and presence channels
+ * authorised by the app's own script.
+ */
+import Pusher from "pusher-js";
+import type { ChannelAuthorizationCallback, ChannelAuthorizationHandler, Options } from "pusher-js";
+import { fetch_text, REQUEST_TIMEOUT_MS } from "../net/fetch.ts";
+
+export interface RealtimeOptions {
+  key: string;
+  /** host[:port] of the socket */
+  host: string;
+  tls: boolean;
+  /** where channel authorisations are POSTed */
+  auth_url: string;
+  /** extra form fields of an authorisation, read when each one is made */
+  auth_params: () => Record<string, string>;
+}
+
+export interface RealtimeChannel {
+  readonly name: string;
+  /** the presence channel's member count; 0 before the subscription succeeds */
+  members_count(): number;
+  bind(event: string, fn: (data: unknown) => void): void;
+  unbind(event?: string): void;
+}
+
+export interface RealtimeClient {
+  /** Subscribes `name`, or gives the channel already subscribed under it. */
+  subscribe(name: string): RealtimeChannel;
+  /** Leaves `name`; harmless when it isn't subscribed. */
+  unsubscribe(name: string): void;
+  channel(name: string): RealtimeChannel | undefined;
+  disconnect(): void;
+  state(): string;
+  socket_id(): string | undefined;
+}
+
+/** The service needs a cluster name; with our own host it is never used to build an address. */
+const UNUSED_CLUSTER = "kal";
+
+function split_host(host: string): { name: string; port: number | undefined } {
+  const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host.trim());
+  if (!m) return { name: host, port: undefined };
+  return { name: m[1] ?? host, port: m[2] === undefined ? undefined : Number(m[2]) };
+}
+
+/**
+ * The authorisation handler: POSTs the socket id, the channel name and the
+ * fields of `auth_params()` (read now, so they are the member's at this moment)
+ * to `auth_url`, and hands the signed answer to the library.
+ *
+ *   channelAuthorization: { customHandler: channel_auth_handler(opts) }
+ */
+export function channel_auth_handler(opts: RealtimeOptions): ChannelAuthorizationHandler {
+  return (params: Parameters<ChannelAuthorizationHandler>[0], callback: ChannelAuthorizationCallback): void => {
+    let extra: Record<string, string>;
+    try {
+      extra = opts.auth_params();
+    } catch (e) {
+      callback(e instanceof Error ? e : new Error("authorisation fields unavailable"), null);
+      return;
+    }
+    const form = new URLSearchParams();
+    form.append("socket_id", params.socketId);
+    form.append("channel_name", params.channelName);
+    for (const [k, v] of Object.entries(extra)) {
+      if (k !== "socket_id" && k !== "channel_name") form.append(k, String(v));
+    }
+    fetch_text(
+      opts.auth_url,
+      { method: "POST", body: form.toString(), headers: { "Content-Type": "application/x-www-form-urlencoded" } },
+      REQUEST_TIMEOUT_MS,
+      (text, status) => {
+        let reply: unknown;
+        try {
+          reply = text === undefined ? undefined : JSON.parse(text);
+        } catch {
+          reply = undefined;
+        }
+        const r = reply as { auth?: unknown; channel_data?: unknown } | undefined;
+        if (!r || typeof r !== "object" || typeof r.auth !== "string" || r.auth === "") {
+          callback(new Error(`channel authorisation refused (${status})`), null);
+          return;
+        }
+        callback(null, {
+          auth: r.auth,
+          ...(typeof r.channel_data === "string" ? { channel_data: r.channel_data } : {}),
+        });
+      },
+    );
+  };
+}
+
+/**
+ * The library's options for `opts`: our own host, sockets only, no stats.
+ *
+ *   new Pusher(opts.key, pusher_options(opts));
+ */
+export function pusher_options(opts: RealtimeOptions): Options {
+  const { name, port } = split_host(opts.host);
+  return {
+    cluster: UNUSED_CLUSTER,
+    wsHost: name,
+    ...(port === undefined ? {} : { wsPort: port, wssPort: port }),
+    forceTLS: opts.tls,
+    enabledTransports: ["ws", "wss"],
+    disableStats: true,
+    channelAuthorization: { customHandler: channel_auth_handler(opts) },
+  };
+}
+
+interface LibraryChannel {
+  name: string;
+  bind(event: string, fn: (data: unknown) => void): unknown;
+  unbind(event?: string): unknown;
+  members?: { count: number };
+}
+
+function wrap_channel(ch: LibraryChannel): RealtimeChannel {
+  return {
+    name: ch.name,
+    members_count: () => ch.members?.count ?? 0,
+    bind: (event, fn) => void ch.bind(event, fn),
+    unbind: (event) => void ch.unbind(event),
+  };
+}
+
+function pusher_client(opts: RealtimeOptions): RealtimeClient {
+  const pusher = new Pusher(opts.key, pusher_options(opts));
+  const channels = new Map<string, RealtimeChannel>();
+  return {
+    subscribe(name) {
+      const lib = pusher.subscribe(name) as unknown as LibraryChannel;
+      let ch = channels.get(name);
+      if (!ch) {
+        ch = wrap_channel(lib);
+        channels.set(name, ch);
+      }
+      return ch;
+    },
+    unsubscribe(name) {
+      if (!channels.has(name) && !pusher.channel(name)) return;
+      channels.delete(name);
+      pusher.unsubscribe(name);
+    },
+    channel: (name) => channels.get(name),
+    disconnect: () => pusher.disconnect(),
+    state: () => pusher.connection.state,
+    socket_id: () => pusher.connection.socket_id || undefined,
+  };
+}
+
+let factory: ((opts: RealtimeOptions) => RealtimeClient) | undefined;
+let last_options: RealtimeOptions | undefined;
+
+/**
+ * The realtime client for `opts`, made by the factory in place (the library's
+ * by default).
+ *
+ *   const client = create_realtime({ key, host: "rt.host:443", tls: true, auth_url, auth_params });
+ *   client.subscribe("presence-42").bind("my_event", on_message);
+ */
+export function create_realtime(opts: RealtimeOptions): RealtimeClient {
+  last_options = opts;
+  return (factory ?? pusher_client)(opts);
+}
+
+/**
+ * Puts another maker of realtime clients in place; `undefined` restores the library's.
+ *
+ *   set_realtime_factory(() => fake);
+ */
+export function set_realtime_factory(f: ((opts: RealtimeOptions) => RealtimeClient) | undefined): void {
+  factory = f;
+}
+
+export type FakeRealtime = RealtimeClient & {
+  /** names of the channels held now, in the order subscribed */
+  subscribed(): string[];
+  /** delivers `event` with `data` to the handlers bound on `channel` */
+  emit(channel: string, event: string, data: unknown): void;
+  /** the form of each authorisation made, socket id and channel name included */
+  auth_requests: Array<Record<string, string>>;
+  /** how many handlers are bound to `event` on `channel` */
+  bound(channel: string, event: string): number;
+  set_members(channel: string, count: number): void;
+};
+
+/**
+ * A client with no socket, for unit tests. Subscribing a private or presence
+ * channel makes an authorisation: it reads the options' `auth_params()` then
+ * (the options given, or those of the latest `create_realtime`).
+ *
+ *   const fake = fake_realtime();
+ *   set_realtime_factory(() => fake);
+ *   fake.emit("presence-42", "my_event", { msg: "hi" });
+ */
+export function fake_realtime(opts?: RealtimeOptions): FakeRealtime {
+  const SOCKET_ID = "1234.5678";
+  const channels = new Map<string, { handlers: Map<string, Array<(data: unknown) => void>>; members: number; face: RealtimeChannel }>();
+  let state = "connected";
+  const auth_requests: Array<Record<string, string>> = [];
+
+  const make = (name: string): RealtimeChannel => {
+    const handlers = new Map<string, Array<(data: unknown) => void>>();
+    const entry = {
+      handlers,
+      members: 0,
+      face: {
+        name,
+        members_count: () => entry.members,
+        bind(event: string, fn: (data: unknown) => void) {
+          handlers.set(event, [...(handlers.get(event) ?? []), fn]);
+        },
+        unbind(event?: string) {
+          if (event === undefined) handlers.clear();
+          else handlers.delete(event);
+        },
+      },
+    };
+    channels.set(name, entry);
+    return entry.face;
+  };
+
+  return {
+    subscribe(name) {
+      const held = channels.get(name);
+      if (held) return held.face;
+      if (/^(private|presence)-/.test(name)) {
+        const o = opts ?? last_options;
+        auth_requests.push({ socket_id: SOCKET_ID, channel_name: name, ...(o ? o.auth_params() : {}) });
+      }
+      state = "connected";
+      return make(name);
+    },
+    unsubscribe: (name) => void channels.delete(name),
+    channel: (name) => channels.get(name)?.face,
+    disconnect() {
+      channels.clear();
+      state = "disconnected";
+    },
+    state: () => state,
+    socket_id: () => (state === "connected" ? SOCKET_ID : undefined),
+    subscribed: () => [...channels.keys()],
+    emit(channel, event, data) {
+      for (const fn of [...(channels.get(channel)?.handlers.get(event) ?? [])]) fn(data);
+    },
+    auth_requests,
+    bound: (channel, event) => channels.get(channel)?.handlers.get(event)?.length ?? 0,
+    set_members(channel, count) {
+      const ch = channels.get(channel);
+      if (ch) ch.members = count;
+    },
+  };
+}

@@ -1,0 +1,171 @@
+import { finish_animation, prefers_reduced_motion, run_animation } from "./animation.ts";
+import type { AnimationSpec } from "./animation.ts";
+import type { Screen } from "./screen.ts";
+
+export type Direction = "left" | "right" | "up" | "down";
+
+export interface Change {
+  type: "fade" | "slide";
+  /** The way the new screen moves: "left" comes in from the right. Default "left". */
+  direction?: Direction;
+  /** Plays the slide mirrored, as a back move. */
+  reverse?: boolean;
+  duration_ms?: number;
+}
+
+const FADE_MS = 250;
+const SLIDE_MS = 300;
+
+const mirrored: Record<Direction, Direction> = { left: "right", right: "left", up: "down", down: "up" };
+/** Where the incoming screen starts, and where the outgoing one leaves to, per direction of movement. */
+const edges: Record<Direction, { from: string; to: string }> = {
+  left: { from: "right", to: "left" },
+  right: { from: "left", to: "right" },
+  up: { from: "bottom", to: "top" },
+  down: { from: "top", to: "bottom" },
+};
+
+/**
+ * The animation classes of a change for the incoming and the outgoing screen.
+ *
+ *   change_specs({ type: "slide", direction: "left" })
+ *   // { in: { cls: "kal_slide_in_from_right", ... }, out: { cls: "kal_slide_out_to_left", ... } }
+ */
+export function change_specs(change: Change): { in: AnimationSpec; out: AnimationSpec } {
+  if (change.type === "fade") {
+    const ms = change.duration_ms ?? FADE_MS;
+    return { in: { cls: "kal_fade_in", duration_ms: ms }, out: { cls: "kal_fade_out", duration_ms: ms } };
+  }
+  const ms = change.duration_ms ?? SLIDE_MS;
+  const dir = change.reverse ? mirrored[change.direction ?? "left"] : (change.direction ?? "left");
+  const extra = change.reverse ? " kal_reverse" : "";
+  return {
+    in: { cls: `kal_slide_in_from_${edges[dir].from}${extra}`, duration_ms: ms },
+    out: { cls: `kal_slide_out_to_${edges[dir].to}${extra}`, duration_ms: ms },
+  };
+}
+
+interface Running {
+  before: Screen;
+  next: Screen;
+  left: number;
+}
+
+/**
+ * The card viewport: shows one screen at a time and changes screens with a
+ * fade or a slide that always completes.
+ *
+ *   const vp = new Viewport(document.body);
+ *   vp.add(home); vp.add(sort);
+ *   vp.show("Sort", { type: "slide", direction: "right" });
+ */
+export class Viewport {
+  readonly el: HTMLElement;
+  private readonly list: Screen[] = [];
+  private current: Screen | undefined;
+  private running: Running | undefined;
+  private readonly listeners = new Set<(now: Screen, before: Screen | undefined) => void>();
+  private readonly default_change: Change;
+
+  constructor(root: HTMLElement, opts?: { default_change?: Change }) {
+    this.default_change = opts?.default_change ?? { type: "fade" };
+    const el = document.createElement("div");
+    el.classList.add("kal_viewport");
+    root.append(el);
+    this.el = el;
+  }
+
+  /** The first screen added becomes the active one. */
+  add(screen: Screen): void {
+    if (this.list.includes(screen)) return;
+    this.list.push(screen);
+    this.el.append(screen.el);
+    if (!this.current) {
+      this.current = screen;
+      screen.el.hidden = false;
+      screen.set_active(true);
+      this.report(screen, undefined);
+    } else {
+      screen.el.hidden = true;
+      screen.set_active(false);
+    }
+  }
+
+  get(id: string): Screen | undefined {
+    return this.list.find((s) => s.id === id);
+  }
+
+  screens(): Screen[] {
+    return [...this.list];
+  }
+
+  active(): Screen | undefined {
+    return this.current;
+  }
+
+  is_animating(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** Reports every change of the active screen, as it becomes active. Returns the unsubscribe. */
+  on_change(fn: (now: Screen, before: Screen | undefined) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** No change given = the default (fade). Showing the active screen does nothing. */
+  show(target: string | Screen, change?: Change): void {
+    const next = typeof target === "string" ? this.get(target) : target;
+    if (!next || !this.list.includes(next) || next === this.current) return;
+    this.complete_running();
+    const before = this.current;
+    this.current = next;
+    next.el.hidden = false;
+    next.set_active(true);
+    if (before) {
+      before.set_active(false);
+      if (prefers_reduced_motion()) {
+        before.el.hidden = true;
+      } else {
+        const specs = change_specs(change ?? this.default_change);
+        const run: Running = { before, next, left: 2 };
+        this.running = run;
+        const step = (): void => {
+          run.left -= 1;
+          if (run.left === 0) this.finish(run);
+        };
+        run_animation(next.el, specs.in, step);
+        run_animation(before.el, specs.out, step);
+      }
+    }
+    this.report(next, before);
+  }
+
+  private finish(run: Running): void {
+    if (this.running === run) this.running = undefined;
+    if (run.before !== this.current) run.before.el.hidden = true;
+  }
+
+  private complete_running(): void {
+    const run = this.running;
+    if (!run) return;
+    finish_animation(run.next.el);
+    finish_animation(run.before.el);
+    // both animations report through step(); this only guards against one that never started
+    if (this.running === run) {
+      run.left = 0;
+      this.finish(run);
+    }
+  }
+
+  private report(now: Screen, before: Screen | undefined): void {
+    for (const fn of [...this.listeners]) {
+      try {
+        fn(now, before);
+      } catch (err) {
+        // one failing listener must not keep the others from hearing of the change
+        console.error(err);
+      }
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import tablet_stylesheet from "../../styles/kalorinth_tablet.css?url";
+import { create_bridge, url_script } from "../platform/bridge/index.ts";
+import type { Bridge } from "../platform/bridge/types.ts";
+import { open_secure_storage } from "../platform/secure_storage.ts";
+import type { SecureStore } from "../platform/secure_storage.ts";
+import { settings } from "../platform/settings.ts";
+import { clear_registry } from "../platform/ui/registry.ts";
+import { Viewport } from "../platform/ui/viewport.ts";
+import { LoadMask } from "../platform/ui/load_mask.ts";
+import { MessageBox } from "../platform/ui/message_box.ts";
+import { runtime } from "./runtime.ts";
+import { init_state } from "./state.ts";
+import type { DeviceClass } from "./state.ts";
+import { device_class, init_sizes, player_default } from "./device_class.ts";
+import { handleOpenURL } from "./custom_url.ts";
+import { init_pusher } from "./realtime_client.ts";
+import { mainLaunch } from "./launch.ts";
+import { init_records } from "../data/records.ts";
+import { init_stores } from "../data/stores.ts";
+import { settingsForm } from "../account/settings.ts";
+import { card_handler } from "../player/video_request.ts";
+
+export interface BootOptions {
+  /** the element the viewport fills */
+  root: HTMLElement;
+  bridge?: Bridge;
+  secure?: SecureStore;
+  user_agent?: string;
+  storage?: Storage;
+}
+
+/**
+ * Starts the client: the steps the shell page takes, in their fixed order.
+ * No module does work when it is imported; everything starts here.
+ */
+export async function boot(opts: BootOptions): Promise<void> {
+  clear_registry();
+  const bridge = opts.bridge ?? create_bridge(settings.bridge, url_script(location.search));
+  runtime.bridge = bridge;
+  runtime.user_agent = opts.user_agent ?? navigator.userAgent;
+
+  // The URL entry exists before anything else, so an opening URL is never missed.
+  bridge.on_open_url(handleOpenURL);
+
+  // The device facts must be readable before the class is decided and the launch branches on them.
+  await bridge.ready();
+  runtime.secure = opts.secure ?? (await open_secure_storage(bridge));
+
+  const device_type = device_class(runtime.user_agent);
+  if (device_type === "tablet") add_stylesheet(tablet_stylesheet, "kalorinth_tablet");
+  document.documentElement.dataset.deviceClass = device_type;
+
+  init_state(device_type, player_default(runtime.user_agent, bridge.device()));
+  init_sizes(device_type);
+  init_records(runtime.secure, opts.storage);
+  init_stores();
+  init_pusher();
+  settingsForm.reset();
+  create_application(opts.root, device_type);
+  mainLaunch();
+}
+
+function add_stylesheet(href: string, id: string): void {
+  if (document.getElementById(id)) return;
+  const link = document.createElement("link");
+  link.id = id;
+  link.rel = "stylesheet";
+  link.href = href;
+  document.head.append(link);
+}
+
+/** The application object: the card viewport, its load mask and shared message box. */
+function create_application(root: HTMLElement, device_type: DeviceClass): void {
+  root.replaceChildren();
+  root.classList.add("kaLorinth", `kal-${device_type}`);
+  runtime.viewport = new Viewport(root, { default_change: { type: "fade" } });
+  runtime.mask = new LoadMask(runtime.viewport.el);
+  runtime.message_box = new MessageBox(runtime.viewport.el);
+  runtime.viewport.on_change(card_handler);
+}

@@ -1,0 +1,114 @@
+import { runtime, on_device, guard } from "./runtime.ts";
+import { state } from "./state.ts";
+import { safe_url } from "../platform/safe_url.ts";
+import type { NetworkType } from "../platform/bridge/types.ts";
+import type { MessageBoxButton } from "../platform/ui/message_box.ts";
+
+/** Covers the viewport with the load mask; a mask already up is replaced. */
+export function setMask(msg: string): void {
+  runtime.mask.show(msg);
+}
+
+export function clearMask(): void {
+  runtime.mask.hide();
+}
+
+/** Closing a native alert needs no action. */
+export function alertDismissed(): void {}
+
+/**
+ * One message with one button. Nothing waits for the member. The text may
+ * come from the service, so it is always shown as text.
+ */
+export function kalAlert(text: string): void {
+  if (on_device()) {
+    guard(() => runtime.bridge.dialogs.alert(String(text), alertDismissed, "KaLorinth", "OK"));
+    return;
+  }
+  runtime.message_box.show({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false });
+}
+
+/** The native confirm of a device: `fn` gets the 1-based position of the tapped label. */
+export function native_confirm(message: string, title: string, labels: string[], fn: (index: number) => void): void {
+  guard(() => runtime.bridge.dialogs.confirm(message, fn, title, labels.join(",")));
+}
+
+export interface BoxConfirm {
+  title: string;
+  message?: string;
+  /** 300 px unless a feature asks for 320 */
+  width_px?: 300 | 320;
+  buttons: MessageBoxButton[];
+}
+
+/** The message-box confirm of a browser: floating 80 px below the top; `fn` gets the tapped button's item id. */
+export function box_confirm(opts: BoxConfirm, fn: (item_id: string) => void): void {
+  runtime.message_box.show({
+    title: opts.title,
+    message: opts.message,
+    width_px: opts.width_px ?? 300,
+    top_px: 80,
+    buttons: opts.buttons,
+    fn,
+  });
+}
+
+/** Generic success callback for plugins. */
+export function onSuccess(_message?: unknown): void {}
+
+/** Generic failure callback for plugins and the cast interface: the mask comes down. */
+export function onFail(_message?: unknown): void {
+  clearMask();
+}
+
+/** Opens an address in the system browser (external) or the in-app browser; in a browser, a new window. */
+export function load_webpage(url: string, external: boolean): void {
+  const address = safe_url(url);
+  if (!address) return;
+  if (on_device()) {
+    guard(() => runtime.bridge.browser.open(address, external ? "_system" : "_blank", "location=yes"));
+    return;
+  }
+  window.open(address, "_blank", "noopener");
+}
+
+/** Starts loading pictures in the background; they are held until the next call. */
+export function preload(...urls: string[]): void {
+  state.images = urls.map((u) => {
+    const img = new Image();
+    const address = safe_url(u);
+    if (address) img.src = address;
+    return img;
+  });
+}
+
+export function removeElementsByClass(className: string): void {
+  for (const el of Array.from(document.getElementsByClassName(className))) el.remove();
+}
+
+const network_names: Record<NetworkType, string> = {
+  unknown: "unknown",
+  ethernet: "ethernet",
+  wifi: "wiFi",
+  "2g": "2g",
+  "3g": "3g",
+  "4g": "4g",
+  cell: "cell",
+  none: "none",
+};
+
+/** The network type's name as sent in `conn`; "unknown" when it can't be read, "" for a type we don't know. */
+export function checkConnectionType(): string {
+  try {
+    const type = runtime.bridge.network_type();
+    if (type === undefined) return "unknown";
+    return Object.prototype.hasOwnProperty.call(network_names, type) ? (network_names[type] ?? "") : "";
+  } catch {
+    return "unknown";
+  }
+}
+
+/** False only when there is no network. */
+export function checkConnection(): boolean {
+  return checkConnectionType() !== "none";
+}

@@ -1,0 +1,40 @@
+import type { Bridge } from "../platform/bridge/types.ts";
+import type { SecureStore } from "../platform/secure_storage.ts";
+import type { Viewport } from "../platform/ui/viewport.ts";
+import type { LoadMask } from "../platform/ui/load_mask.ts";
+import type { MessageBox } from "../platform/ui/message_box.ts";
+
+/**
+ * The platform handles of this run: the phone bridge, secure storage, and
+ * the viewport with its one load mask and shared message box. Set by boot.
+ */
+export const runtime = {
+  bridge: undefined as unknown as Bridge,
+  secure: undefined as unknown as SecureStore,
+  viewport: undefined as unknown as Viewport,
+  mask: undefined as unknown as LoadMask,
+  message_box: undefined as unknown as MessageBox,
+  user_agent: "",
+};
+
+/** True inside the phone bridge; every device-only step is skipped in a browser. */
+export function on_device(): boolean {
+  return runtime.bridge.device() !== undefined;
+}
+
+/** The device's system ("Android", "iOS"), or undefined in a browser. */
+export function device_platform(): string | undefined {
+  return runtime.bridge.device()?.platform;
+}
+
+/**
+ * A call into the bridge that may fail: failures are ignored, as a missing
+ * plugin must not stop the feature that asked.
+ */
+export function guard(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn("bridge call failed", e);
+  }
+}

@@ -1,0 +1,199 @@
+import type { StandinState } from "./state.ts";
+import type { Faults, Fault } from "./faults.ts";
+import { fault_problem } from "./faults.ts";
+import type { RequestLog } from "./log.ts";
+import type { RealtimeServer } from "./realtime.ts";
+import { find_operation } from "./operations/index.ts";
+import { authorise_channel } from "./chat.ts";
+import { read_static } from "./static_files.ts";
+import { media_file } from "./media.ts";
+
+export interface HandlerRequest {
+  method: string;
+  /** path and query */
+  url: string;
+  /** header names in lower case */
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HandlerReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+}
+
+export type RequestHandler = (req: HandlerRequest) => Promise<HandlerReply>;
+
+interface FaultOutcome {
+  reply?: HandlerReply;
+  no_items?: boolean;
+  refusal?: string;
+}
+
+const callback_pattern = /^[A-Za-z_$][\w$]{0,63}$/;
+const default_slow_ms = 3000;
+
+const api_headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
+
+function reply(status: number, content_type: string, body: string | Buffer, extra: Record<string, string> = {}): HandlerReply {
+  return { status, headers: { "Content-Type": content_type, ...api_headers, ...extra }, body };
+}
+
+function json_reply(status: number, value: unknown): HandlerReply {
+  return reply(status, "application/json; charset=utf-8", JSON.stringify(value));
+}
+
+function text_reply(status: number, text: string): HandlerReply {
+  return reply(status, "text/plain; charset=utf-8", text);
+}
+
+const error_page = reply(500, "text/html; charset=utf-8", "<!DOCTYPE html><title>500</title><h1>Internal Server Error</h1>");
+
+// Escaped so that the reply stays inert even where a page would run it as script.
+function script_safe_json(value: unknown): string {
+  return (JSON.stringify(value) ?? "{}").replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+function first_values(list: [string, string][]): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [k, v] of list) if (!(k in out)) out[k] = v;
+  return out;
+}
+
+function form_params(req: HandlerRequest): [string, string][] {
+  if (req.method !== "POST" || req.body === "") return [];
+  const type = (req.headers["content-type"] ?? "").toLowerCase();
+  if (type !== "" && !type.startsWith("application/x-www-form-urlencoded") && !type.startsWith("text/plain")) return [];
+  return [...new URLSearchParams(req.body)];
+}
+
+/**
+ * The stand-in service as one function from a request to its reply: the code
+ * the HTTP server runs, callable in-process by unit tests.
+ *
+ *   const handle = create_handler(new StandinState(), new Faults(), new RequestLog(), "dist");
+ *   await handle({ method: "GET", url: "/mobile_json2.php?type=read_message&callback=cb", headers: {}, body: "" });
+ */
+export function create_handler(
+  state: StandinState,
+  faults: Faults,
+  log: RequestLog,
+  dist_dir: string,
+  realtime?: RealtimeServer,
+): RequestHandler {
+  // A fault either replaces the reply or, once its wait is over, lets the normal one through.
+  async function apply_fault(fault: Fault | undefined): Promise<FaultOutcome | undefined> {
+    if (!fault) return undefined;
+    switch (fault.mode) {
+      case "slow":
+        await faults.wait(fault.delay_ms ?? default_slow_ms);
+        return undefined;
+      case "no_reply":
+        return { reply: error_page };
+      case "garbage":
+        return {
+          reply: reply(200, "application/javascript; charset=utf-8", fault.text ?? "<html><body>Service busy</body></html>"),
+        };
+      case "no_items":
+        return { no_items: true };
+      case "refuse":
+        return { refusal: fault.text ?? "Refused" };
+    }
+  }
+
+  async function mobile_json(req: HandlerRequest, params: Record<string, string>): Promise<HandlerReply> {
+    const callback = params.callback;
+    const jsonp = req.method === "GET" || callback !== undefined;
+    if (jsonp && (callback === undefined || !callback_pattern.test(callback))) return text_reply(400, "bad callback");
+    const send = (value: unknown): HandlerReply =>
+      callback !== undefined
+        ? reply(200, "application/javascript; charset=utf-8", `${callback}(${script_safe_json(value)})`)
+        : json_reply(200, value);
+
+    const type = params.type ?? "";
+    const fault = await apply_fault(faults.take(type));
+    if (fault?.reply) return fault.reply;
+    if (fault?.no_items) return send({});
+    if (fault?.refusal !== undefined) return send({ items: [{ response: fault.refusal }] });
+    const op = find_operation(type);
+    if (!op) return send({});
+    try {
+      return send(await op(params, state));
+    } catch (err) {
+      console.error(`stand-in: ${type} failed`, err);
+      return error_page;
+    }
+  }
+
+  async function chat_script(req: HandlerRequest, params: Record<string, string>): Promise<HandlerReply> {
+    if (req.method !== "POST") return text_reply(404, "not found");
+    const fault = await apply_fault(faults.take("/chat/zun3.php"));
+    if (fault?.reply) return fault.reply;
+    if (fault?.no_items) return json_reply(200, {});
+    if (fault?.refusal !== undefined) return json_reply(403, { error: fault.refusal });
+    const r = authorise_channel(params, state);
+    return json_reply(r.status, r.body);
+  }
+
+  function control(req: HandlerRequest, path: string): HandlerReply {
+    if (path === "/__standin/log" && req.method === "GET") return json_reply(200, log.entries());
+    if (path === "/__standin/realtime" && req.method === "GET") return json_reply(200, realtime?.channels() ?? {});
+    if (path === "/__standin/reset" && req.method === "POST") {
+      state.reset();
+      faults.clear();
+      log.clear();
+      return json_reply(200, { ok: true });
+    }
+    if (path === "/__standin/faults" && req.method === "POST") {
+      let body: unknown;
+      try {
+        body = JSON.parse(req.body);
+      } catch {
+        return json_reply(400, { error: "body must be JSON { op, fault }" });
+      }
+      const { op, fault } = (typeof body === "object" && body !== null ? body : {}) as { op?: unknown; fault?: unknown };
+      if (typeof op !== "string" || op === "") return json_reply(400, { error: "op must be a text" });
+      if (fault === null) {
+        faults.clear(op);
+        return json_reply(200, { ok: true });
+      }
+      const problem = fault_problem(fault);
+      if (problem) return json_reply(400, { error: problem });
+      faults.set(op, fault as Fault);
+      return json_reply(200, { ok: true });
+    }
+    return json_reply(404, { error: "no such control" });
+  }
+
+  return async (req) => {
+    const q = req.url.indexOf("?");
+    const path = q < 0 ? req.url : req.url.slice(0, q);
+    const query = q < 0 ? "" : req.url.slice(q + 1);
+
+    if (path.startsWith("/__standin/")) return control(req, path);
+
+    if (path.endsWith(".php")) {
+      const list = [...new URLSearchParams(query), ...form_params(req)];
+      log.add({ method: req.method, path, params: list, time: Date.now() });
+      const params = first_values(list);
+      if (path === "/mobile_json2.php") return mobile_json(req, params);
+      if (path === "/chat/zun3.php") return chat_script(req, params);
+      return text_reply(404, "not found");
+    }
+
+    if (req.method !== "GET" && req.method !== "HEAD") return text_reply(405, "method not allowed");
+    const media = path.startsWith("/media/") ? media_file(path) : undefined;
+    const file = media ?? (await read_static(dist_dir, path));
+    if (!file) {
+      const hint = path === "/" ? "the client is not built: run npx vite build" : "not found";
+      return text_reply(404, hint);
+    }
+    const cache = path === "/" || path.endsWith(".html") ? "no-store" : "no-cache";
+    return {
+      status: 200,
+      headers: { "Content-Type": file.content_type, "Cache-Control": cache, "X-Content-Type-Options": "nosniff" },
+      body: req.method === "HEAD" ? "" : file.body,
+    };
+  };
+}

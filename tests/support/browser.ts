@@ -1,0 +1,75 @@
+import { chromium, type Browser, type Page } from "playwright-core";
+import { find_chromium, install_hint } from "./chromium.ts";
+import { start_standin, type Standin } from "../../standin/server.ts";
+import { devices, type Device } from "./devices.ts";
+
+export type { Device } from "./devices.ts";
+
+/**
+ * Launches the machine's Chromium headless.
+ *
+ *   const browser = await launch_browser();  ...  await browser.close();
+ */
+export async function launch_browser(): Promise<Browser> {
+  const executablePath = find_chromium();
+  if (!executablePath) throw new Error(install_hint);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+const errors = new WeakMap<Page, string[]>();
+
+/**
+ * A page in a fresh context that looks like `device` (user agent, viewport,
+ * touch), with relative addresses resolved against `base_url`. Close it with
+ * `page.context().close()`.
+ *
+ *   const page = await new_page(browser, "iphone", standin.url);  await page.goto("/");
+ */
+export async function new_page(browser: Browser, device: Device, base_url: string): Promise<Page> {
+  const d = devices[device];
+  const context = await browser.newContext({
+    baseURL: base_url,
+    userAgent: d.user_agent,
+    viewport: d.viewport,
+    deviceScaleFactor: d.scale,
+    isMobile: d.mobile,
+    hasTouch: d.mobile,
+  });
+  const page = await context.newPage();
+  const list: string[] = [];
+  errors.set(page, list);
+  page.on("console", (msg) => {
+    if (msg.type() === "error") list.push(`console: ${msg.text()}`);
+  });
+  page.on("pageerror", (err) => list.push(`page error: ${err.message}`));
+  return page;
+}
+
+/**
+ * The console errors and uncaught page errors seen on a page from `new_page`, in order.
+ *
+ *   expect(page_errors(page)).toEqual([]);
+ */
+export function page_errors(page: Page): string[] {
+  return [...(errors.get(page) ?? [])];
+}
+
+/**
+ * A stand-in of its own on a free port, so that test files run in parallel.
+ *
+ *   const standin = await start_test_standin();  ...  await standin.close();
+ */
+export function start_test_standin(): Promise<Standin> {
+  return start_standin({ quiet: true });
+}

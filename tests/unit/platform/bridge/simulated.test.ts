@@ -1,0 +1,340 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SimulatedBridge } from "../../../../src/platform/bridge/simulated.ts";
+import { create_bridge, url_script } from "../../../../src/platform/bridge/index.ts";
+import { FILE_ERROR, TRANSFER_ERROR, type DirEntry, type TransferError } from "../../../../src/platform/bridge/types.ts";
+import { use_manual_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
+
+let clock: ManualClock;
+beforeEach(() => {
+  clock = use_manual_clock();
+});
+
+const dialog = (): HTMLElement | null => document.getElementById("sim_dialog");
+const button = (n: number): HTMLButtonElement | null => document.querySelector<HTMLButtonElement>(`#sim_dialog_btn_${n}`);
+
+describe("device facts and selection", () => {
+  it("defaults to an Android 4.4 phone on wifi with app version 7.21", async () => {
+    const sim = new SimulatedBridge();
+    await sim.ready();
+    expect(sim.device()).toMatchObject({ platform: "Android", version: "4.4" });
+    expect(sim.network_type()).toBe("wifi");
+    const ok = vi.fn();
+    sim.app_version(ok);
+    clock.advance(0);
+    expect(ok).toHaveBeenCalledWith("7.21");
+  });
+
+  it("keeps an explicitly unreadable network, but not other undefined fields", () => {
+    const sim = new SimulatedBridge({ network: undefined, platform: undefined });
+    expect(sim.network_type()).toBeUndefined();
+    expect(sim.device().platform).toBe("Android");
+  });
+
+  it.each<[string, object]>([
+    ["?device=simulated&platform=iOS&os_version=8.1&app_version=7.19&network=none", { platform: "iOS", version: "8.1", app_version: "7.19", network: "none" }],
+    ["?platform=android&network=4g", { platform: "Android", network: "4g" }],
+    ["?network=unreadable", { network: undefined }],
+    ["?platform=Windows&os_version=<b>&app_version=x&network=5g", {}],
+    ["", {}],
+  ])("url_script(%s)", (search, expected) => {
+    const script = url_script(search);
+    expect(script).toStrictEqual(expected);
+    if (search.includes("unreadable")) expect("network" in script).toBe(true);
+  });
+
+  it("exposes the simulated device to test drivers, and a browser has none", () => {
+    const sim = create_bridge("simulated", { platform: "iOS" });
+    expect(window.__kal_sim).toBe(sim);
+    expect(create_bridge("browser").device()).toBeUndefined();
+    delete window.__kal_sim;
+  });
+});
+
+describe("answers", () => {
+  it("come later through the scheduler, never during the call", () => {
+    const sim = new SimulatedBridge();
+    const ok = vi.fn();
+    sim.analytics.advertising_id(ok, vi.fn());
+    expect(ok).not.toHaveBeenCalled();
+    clock.advance(0);
+    expect(ok).toHaveBeenCalledWith("sim-advertising-id");
+  });
+
+  it.each<[string, unknown, "ok" | "fail" | "none"]>([
+    ["a value", "8.02", "ok"],
+    ["a failure", { fail: "no version" }, "fail"],
+    ["no answer", { never: true }, "none"],
+  ])("follow the script: %s", (_name, result, expected) => {
+    const sim = new SimulatedBridge({ results: { app_version: result } });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    sim.app_version(ok, fail);
+    clock.advance(1000);
+    expect(ok.mock.calls.length).toBe(expected === "ok" ? 1 : 0);
+    expect(fail.mock.calls.length).toBe(expected === "fail" ? 1 : 0);
+    if (expected === "ok") expect(ok).toHaveBeenCalledWith("8.02");
+    if (expected === "fail") expect(fail).toHaveBeenCalledWith("no version");
+  });
+
+  it("records every facility call by name, but never a secret's value", () => {
+    const sim = new SimulatedBridge();
+    sim.orientation.lock("portrait");
+    sim.secure.set("pw", "digest-secret");
+    sim.secure.shared_set("user_pwd", "digest-secret");
+    expect(sim.called("orientation.lock")).toEqual([["portrait"]]);
+    expect(sim.orientation_lock).toBe("portrait");
+    expect(JSON.stringify(sim.calls)).not.toContain("digest-secret");
+    expect(sim.secure_values.get("pw")).toBe("digest-secret");
+    expect(sim.shared_secure_values.get("user_pwd")).toBe("digest-secret");
+  });
+
+  it("reports missing facilities as unavailable and fails their calls", () => {
+    const sim = new SimulatedBridge({ missing: ["push", "contacts"], platform: "iOS" });
+    expect(sim.push.available()).toBe(false);
+    expect(sim.contacts.available()).toBe(false);
+    expect(sim.app_group.available()).toBe(true);
+    expect(sim.immersive.available()).toBe(false);
+    const fail = vi.fn();
+    const registered = vi.fn();
+    sim.push.register({}, registered, vi.fn(), fail);
+    clock.advance(0);
+    expect(registered).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledOnce();
+  });
+
+  it("hands push notifications to the registered handler", () => {
+    const sim = new SimulatedBridge();
+    const on_notification = vi.fn();
+    const on_registration = vi.fn();
+    sim.push.register({ android: { senderID: "1" } }, on_registration, on_notification);
+    clock.advance(0);
+    expect(on_registration).toHaveBeenCalledWith("sim-registration-id");
+    sim.notify({ payload: { push: 1, from_user_id: "7" }, count: 3 });
+    expect(on_notification).toHaveBeenCalledWith({ payload: { push: 1, from_user_id: "7" }, count: 3, foreground: true, cold_start: false });
+  });
+});
+
+describe("events and opening URLs", () => {
+  it("fires to every listener until it is removed", () => {
+    const sim = new SimulatedBridge();
+    const a = vi.fn();
+    const b = vi.fn();
+    sim.on("backbutton", a);
+    sim.on("backbutton", b);
+    sim.fire("backbutton");
+    sim.off("backbutton", a);
+    sim.fire("backbutton");
+    sim.fire("pause");
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(b).toHaveBeenCalledTimes(2);
+    expect(sim.listener_count("backbutton")).toBe(1);
+  });
+
+  it("keeps a URL that opened the app before anyone listened", () => {
+    const sim = new SimulatedBridge();
+    sim.open_url("kalorinth://open?type=videobyid&id=42");
+    const handler = vi.fn();
+    sim.on_open_url(handler);
+    clock.advance(0);
+    expect(handler).toHaveBeenCalledWith("kalorinth://open?type=videobyid&id=42");
+    sim.open_url("kalorinth://open?id=43");
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("native dialogs", () => {
+  it("draws a confirm without a scripted answer and answers the tapped button", () => {
+    const sim = new SimulatedBridge();
+    const done = vi.fn();
+    sim.dialogs.confirm("Are you sure?", done, "KaLorinth", "Phone, Cloud,Cancel");
+    expect(dialog()?.getAttribute("role")).toBe("alertdialog");
+    expect(document.getElementById("sim_dialog_title")?.textContent).toBe("KaLorinth");
+    expect(document.getElementById("sim_dialog_message")?.textContent).toBe("Are you sure?");
+    expect([1, 2, 3].map((n) => button(n)?.textContent)).toEqual(["Phone", "Cloud", "Cancel"]);
+    button(2)?.click();
+    expect(done).toHaveBeenCalledWith(2);
+    expect(dialog()).toBeNull();
+    expect(sim.open_dialogs()).toEqual([]);
+  });
+
+  it("answers from the scripted queue without drawing", () => {
+    const sim = new SimulatedBridge({ dialog_answers: [1, 2] });
+    const done = vi.fn();
+    sim.dialogs.confirm("a", done, "t", "Yes,No");
+    sim.dialogs.confirm("b", done, "t", "Yes,No");
+    expect(done).not.toHaveBeenCalled();
+    clock.advance(0);
+    expect(done.mock.calls).toEqual([[1], [2]]);
+    expect(dialog()).toBeNull();
+    sim.dialogs.confirm("c", done, "t", "Yes,No");
+    expect(dialog()).not.toBeNull();
+  });
+
+  it("shows service text as text", () => {
+    const sim = new SimulatedBridge();
+    const hostile = `<img src=x onerror="window.__pwned=1">"'&`;
+    sim.dialogs.alert(hostile, vi.fn(), hostile, hostile);
+    expect(dialog()?.querySelector("img")).toBeNull();
+    expect(document.getElementById("sim_dialog_message")?.textContent).toBe(hostile);
+    expect(button(1)?.textContent).toBe(hostile);
+  });
+
+  it("draws the newest dialog on top and the older one again when it closes", () => {
+    const sim = new SimulatedBridge();
+    const alert_done = vi.fn();
+    const confirm_done = vi.fn();
+    sim.dialogs.alert("Tip", alert_done, "KaLorinth");
+    sim.dialogs.confirm("Exit?", confirm_done, "KaLorinth", "Exit,Cancel");
+    expect(document.querySelectorAll("#sim_dialog")).toHaveLength(1);
+    expect(document.getElementById("sim_dialog_message")?.textContent).toBe("Exit?");
+    sim.tap_dialog(2);
+    expect(confirm_done).toHaveBeenCalledWith(2);
+    expect(document.getElementById("sim_dialog_message")?.textContent).toBe("Tip");
+    expect(button(1)?.textContent).toBe("OK");
+    button(1)?.click();
+    expect(alert_done).toHaveBeenCalledOnce();
+    expect(dialog()).toBeNull();
+  });
+
+  it("answers 0 when a confirm is dismissed", () => {
+    const sim = new SimulatedBridge();
+    const done = vi.fn();
+    sim.dialogs.confirm("Disconnect?", done, "chromecast", "");
+    expect(sim.open_dialogs()[0]?.labels).toEqual(["OK", "Cancel"]);
+    sim.dismiss_dialog();
+    expect(done).toHaveBeenCalledWith(0);
+  });
+});
+
+function downloads_folder(sim: SimulatedBridge): DirEntry {
+  let folder: DirEntry | undefined;
+  sim.file_system.request_persistent((root) => sim.file_system.get_directory(root, "kal_videos", { create: true }, (d) => (folder = d)));
+  clock.advance(0);
+  if (!folder) throw new Error("no folder");
+  return folder;
+}
+
+describe("file system", () => {
+  it("creates the downloads folder under the persistent root", () => {
+    const sim = new SimulatedBridge();
+    expect(downloads_folder(sim)).toEqual({ name: "kal_videos", full_path: "/kal_videos", url: "file:///sim/persistent/kal_videos/" });
+  });
+
+  it.each<[string, string, boolean, number]>([
+    ["a missing folder without create", "nope", false, FILE_ERROR.not_found],
+    ["a name that climbs out", "../etc", true, FILE_ERROR.invalid_path],
+    ["a nested name", "a/b", true, FILE_ERROR.invalid_path],
+  ])("refuses %s", (_name, name, create, code) => {
+    const sim = new SimulatedBridge();
+    const fail = vi.fn();
+    const ok = vi.fn();
+    sim.file_system.request_persistent((root) => sim.file_system.get_directory(root, name, { create }, ok, fail));
+    clock.advance(0);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith({ code });
+  });
+
+  it("looks files up, finds them by address and removes them", () => {
+    const sim = new SimulatedBridge();
+    const folder = downloads_folder(sim);
+    sim.put_file("file:///sim/persistent/kal_videos/12.mp4");
+    const found = vi.fn();
+    const missing = vi.fn();
+    sim.file_system.get_file(folder, "12.mp4", { create: false }, found);
+    sim.file_system.get_file(folder, "13.mp4", { create: false }, vi.fn(), missing);
+    clock.advance(0);
+    expect(found).toHaveBeenCalledWith({ name: "12.mp4", full_path: "/kal_videos/12.mp4", url: "file:///sim/persistent/kal_videos/12.mp4" });
+    expect(missing).toHaveBeenCalledWith({ code: FILE_ERROR.not_found });
+
+    const resolved = vi.fn();
+    sim.file_system.resolve_url("file:///sim/persistent/kal_videos/12.mp4", resolved);
+    const removed = vi.fn();
+    const remove_again = vi.fn();
+    sim.file_system.remove_file("file:///sim/persistent/kal_videos/12.mp4", removed);
+    sim.file_system.remove_file("/kal_videos/12.mp4", vi.fn(), remove_again);
+    clock.advance(0);
+    expect(resolved).toHaveBeenCalledOnce();
+    expect(removed).toHaveBeenCalledOnce();
+    expect(remove_again).toHaveBeenCalledWith({ code: FILE_ERROR.not_found });
+    expect(sim.files()).toEqual([]);
+  });
+});
+
+describe("file transfer", () => {
+  const SOURCE = "https://media.example/v/12.mp4";
+  const TARGET = "file:///sim/persistent/kal_videos/12.mp4";
+
+  it("downloads with progress into the folder", () => {
+    const sim = new SimulatedBridge({ results: { "file_transfer.download": { steps: 2, total: 200 } } });
+    downloads_folder(sim);
+    const ok = vi.fn();
+    const progress = vi.fn();
+    sim.file_transfer.download(SOURCE, TARGET, ok, vi.fn(), progress);
+    clock.advance(100);
+    expect(progress.mock.calls).toEqual([[100, 200]]);
+    expect(ok).not.toHaveBeenCalled();
+    clock.advance(100);
+    expect(progress.mock.calls).toEqual([[100, 200], [200, 200]]);
+    expect(ok).toHaveBeenCalledWith({ url: TARGET, path: "/kal_videos/12.mp4" });
+    expect(sim.files()).toEqual([TARGET]);
+  });
+
+  it("reports an unknown size as undefined", () => {
+    const sim = new SimulatedBridge({ results: { "file_transfer.download": { steps: 1, total: null } } });
+    downloads_folder(sim);
+    const progress = vi.fn();
+    sim.file_transfer.download(SOURCE, TARGET, vi.fn(), vi.fn(), progress);
+    clock.advance(100);
+    expect(progress.mock.calls[0]?.[1]).toBeUndefined();
+  });
+
+  it("aborts: the failure reports the abort, success never comes, the partial file stays", () => {
+    const sim = new SimulatedBridge();
+    downloads_folder(sim);
+    const ok = vi.fn();
+    const fail = vi.fn<(e: TransferError) => void>();
+    const handle = sim.file_transfer.download(SOURCE, TARGET, ok, fail);
+    clock.advance(100);
+    handle.abort();
+    expect(fail).not.toHaveBeenCalled();
+    clock.advance(1000);
+    handle.abort();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(fail.mock.calls[0]?.[0]).toEqual({ code: TRANSFER_ERROR.aborted, source: SOURCE, target: TARGET });
+    expect(sim.files()).toEqual([TARGET]);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof SimulatedBridge>[0]>, string, boolean, number]>([
+    ["a missing folder", {}, SOURCE, false, TRANSFER_ERROR.file_not_found],
+    ["a source that isn't a web address", {}, "javascript:alert(1)", true, TRANSFER_ERROR.invalid_url],
+    ["a scripted connection loss", { results: { "file_transfer.download": { fail: 3 } } }, SOURCE, true, TRANSFER_ERROR.connection],
+    ["a scripted error code", { results: { "file_transfer.download": { fail: { code: 7, http_status: 404 } } } }, SOURCE, true, 7],
+  ])("fails on %s", (_name, script, source, with_folder, code) => {
+    const sim = new SimulatedBridge(script);
+    if (with_folder) downloads_folder(sim);
+    const ok = vi.fn();
+    const fail = vi.fn<(e: TransferError) => void>();
+    sim.file_transfer.download(source, TARGET, ok, fail);
+    clock.advance(1000);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(fail.mock.calls[0]?.[0].code).toBe(code);
+  });
+
+  it("uploads a picture, or fails with the scripted code", () => {
+    const options = { file_key: "file", file_name: "photo_1.jpg", mime_type: "image/jpeg", params: { user_id: "7", pkey: "d" } };
+    const good = new SimulatedBridge();
+    const ok = vi.fn();
+    good.file_transfer.upload("file:///sim/camera/photo_1.jpg", "https://api.example/mobile_upload.php", options, ok, vi.fn());
+    clock.advance(1000);
+    expect(ok).toHaveBeenCalledWith(expect.objectContaining({ response_code: 200 }));
+    expect(good.called("file_transfer.upload")[0]?.[2]).toEqual(options);
+
+    const bad = new SimulatedBridge({ results: { "file_transfer.upload": { fail: 3 } } });
+    const fail = vi.fn<(e: TransferError) => void>();
+    bad.file_transfer.upload("file:///sim/camera/photo_1.jpg", "https://api.example/mobile_upload.php", options, ok, fail);
+    clock.advance(1000);
+    expect(fail.mock.calls[0]?.[0].code).toBe(3);
+  });
+});

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  build_query,
+  first_item,
+  forget_pending,
+  jsonp,
+  parse_jsonp,
+  pending_request,
+  reply_items,
+  set_fetch,
+} from "../../../../src/platform/net/jsonp.ts";
+import { flush, hand_fetch, type HandCall } from "../../../support/hand_fetch.ts";
+import { use_manual_clock, use_real_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
+
+let clock: ManualClock;
+let calls: HandCall[];
+
+beforeEach(() => {
+  clock = use_manual_clock();
+  calls = hand_fetch();
+  forget_pending();
+});
+
+afterEach(() => {
+  set_fetch(undefined);
+  use_real_clock();
+  vi.restoreAllMocks();
+});
+
+describe("build_query", () => {
+  it.each([
+    [[["a", 1], ["b", ""], ["c", "x y"]], "a=1&b=&c=x%20y"],
+    [[["z", "1"], ["a", "2"]], "z=1&a=2"],
+    [[["n", null], ["u", undefined], ["t", true], ["f", false], ["d", 0.5]], "n=&u=&t=true&f=false&d=0.5"],
+    [[["q", "a&b=c?d#e+f/é"]], "q=a%26b%3Dc%3Fd%23e%2Bf%2F%C3%A9"],
+    [[["k y", "v"]], "k%20y=v"],
+    [[["s", "a\uD800b"]], "s=a%EF%BF%BDb"],
+    [[], ""],
+  ] as const)("%j -> %s", (params, expected) => {
+    expect(build_query(params)).toBe(expected);
+  });
+});
+
+describe("parse_jsonp", () => {
+  it.each([
+    ['cb({"items":[{"a":"1"}],"total":1})', { items: [{ a: "1" }], total: 1 }],
+    ['cb({"a":1});', { a: 1 }],
+    ['  \n cb ( {"a":1} ) ;  \n', { a: 1 }],
+    ['\uFEFFcb({"s":"); alert(1); cb("})', { s: "); alert(1); cb(" }],
+    ["cb([1,2])", [1, 2]],
+    ['cb("text")', "text"],
+  ])("reads %j", (text, expected) => {
+    expect(parse_jsonp(text, "cb")).toEqual(expected);
+  });
+
+  it.each([
+    ["cb({}); alert(1)"],
+    ["cb(alert(1))"],
+    ["cb({},{})"],
+    ["cb(1+1)"],
+    ["other({})"],
+    ["cb2({})"],
+    ["xcb({})"],
+    ["cb({})cb({})"],
+    ["cb({});;"],
+    ["cb()"],
+    ["cb({)"],
+    ["cb{}"],
+    ["({})"],
+    ['{"a":1}'],
+    ["cb({'a':1})"],
+    ["<html><body>Internal Server Error</body></html>"],
+    [""],
+  ])("refuses %j", (text) => {
+    expect(parse_jsonp(text, "cb")).toBeUndefined();
+  });
+
+  it("refuses every reply when the name is empty", () => {
+    expect(parse_jsonp("({})", "")).toBeUndefined();
+  });
+});
+
+describe("jsonp requests", () => {
+  it("sends the parameters in order, encoded, with callback last", () => {
+    const req = jsonp("https://api.example/mobile_json2.php", [["type", "user_data"], ["user_id", 7], ["pkey", null], ["q", "a b&c"]], () => {});
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.url).toBe(
+      `https://api.example/mobile_json2.php?type=user_data&user_id=7&pkey=&q=a%20b%26c&callback=${req.callback}`,
+    );
+    expect(req.url).toBe(calls[0]?.url);
+  });
+
+  it("joins onto an address that already has a query", () => {
+    jsonp("https://h/chat/zun3.php?my=1", [["to", 2]], () => {});
+    expect(calls[0]?.url).toMatch(/^https:\/\/h\/chat\/zun3\.php\?my=1&to=2&callback=kal_cb_\d+$/);
+  });
+
+  it("names a fresh callback for every request", () => {
+    const a = jsonp("https://h/x", [], () => {});
+    const b = jsonp("https://h/x", [], () => {});
+    expect(a.callback).not.toBe(b.callback);
+    expect(a.callback).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
+  });
+
+  it("gives each handler its own reply, whatever the order of arrival", async () => {
+    const got: unknown[] = [];
+    jsonp("https://h/x", [["n", 1]], (r) => got.push(["first", r]));
+    jsonp("https://h/x", [["n", 2]], (r) => got.push(["second", r]));
+    const [c1, c2] = calls;
+    c2?.reply(`${c2.callback}({"n":2})`);
+    await flush();
+    c1?.reply(`${c1.callback}({"n":1})`);
+    await flush();
+    expect(got).toEqual([
+      ["second", { n: 2 }],
+      ["first", { n: 1 }],
+    ]);
+  });
+
+  it("does not accept the reply meant for another request", async () => {
+    const handler = vi.fn();
+    jsonp("https://h/x", [], handler);
+    jsonp("https://h/x", [], () => {});
+    const [c1, c2] = calls;
+    c1?.reply(`${c2?.callback}({"n":2})`);
+    await flush();
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it.each<[string, (c: HandCall) => void]>([
+    ["a network failure", (c) => c.fail()],
+    ["an HTTP 500 error page", (c) => c.reply("<h1>Internal Server Error</h1>", 500)],
+    ["an HTTP 404 whose body looks like a reply", (c) => c.reply(`${c.callback}({"items":[]})`, 404)],
+  ])("runs the handler once without a reply on %s", async (_name, answer) => {
+    const handler = vi.fn();
+    jsonp("https://h/x", [], handler);
+    const call = calls[0];
+    if (call) answer(call);
+    await flush();
+    clock.advance(60_000);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it("answers without a reply, after returning, when fetch throws at once", async () => {
+    set_fetch(() => {
+      throw new TypeError("bad address");
+    });
+    const handler = vi.fn();
+    jsonp("https://h/x", [], handler);
+    expect(handler).not.toHaveBeenCalled();
+    await flush();
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it("times out at 15000 ms, not before, and drops a later reply", async () => {
+    const handler = vi.fn();
+    jsonp("https://h/x", [], handler);
+    clock.advance(14_999);
+    expect(handler).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    calls[0]?.reply(`${calls[0].callback}({"items":[]})`);
+    await flush();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("uses the request's own time-out", () => {
+    const handler = vi.fn();
+    jsonp("https://h/x", [], handler, { timeout_ms: 3000 });
+    clock.advance(2999);
+    expect(handler).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+
+  it("leaves no timer behind once the reply came", async () => {
+    jsonp("https://h/x", [], () => {});
+    calls[0]?.reply(`${calls[0].callback}({})`);
+    await flush();
+    expect(clock.pending()).toBe(0);
+  });
+
+  it.each([
+    ["code after the call", (cb: string) => `${cb}({}); alert(1)`],
+    ["code as the argument", (cb: string) => `${cb}(alert(1))`],
+    ["another callback's name", () => "other({})"],
+    ["a script that defines the callback", (cb: string) => `window.${cb} = alert; ${cb}(1)`],
+  ])("runs nothing from a reply with %s, and counts it as no reply", async (_name, body) => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    const handler = vi.fn();
+    jsonp("https://h/x", [], handler);
+    const call = calls[0];
+    call?.reply(body(call.callback));
+    await flush();
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(alert).not.toHaveBeenCalled();
+    expect(document.querySelector("script")).toBeNull();
+    expect((window as unknown as Record<string, unknown>)[call?.callback ?? ""]).toBeUndefined();
+    vi.unstubAllGlobals();
+  });
+
+  it("keeps working after a handler throws", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    jsonp("https://h/x", [], () => {
+      throw new Error("feature bug");
+    });
+    calls[0]?.reply(`${calls[0].callback}({})`);
+    await flush();
+    expect(logged).toHaveBeenCalled();
+    expect(pending_request()).toBeUndefined();
+
+    const next = vi.fn();
+    jsonp("https://h/x", [], next);
+    calls[1]?.reply(`${calls[1].callback}({"ok":1})`);
+    await flush();
+    expect(next).toHaveBeenCalledExactlyOnceWith({ ok: 1 });
+  });
+});
+
+describe("pending-request marker", () => {
+  it("is the latest request until its handler runs", async () => {
+    expect(pending_request()).toBeUndefined();
+    const seen: unknown[] = [];
+    const a = jsonp("https://h/x", [], () => seen.push(pending_request()));
+    expect(pending_request()).toBe(a);
+    const b = jsonp("https://h/x", [], () => seen.push(pending_request()));
+    expect(pending_request()).toBe(b);
+
+    calls[0]?.reply(`${a.callback}({})`);
+    await flush();
+    expect(pending_request()).toBe(b);
+
+    calls[1]?.reply(`${b.callback}({})`);
+    await flush();
+    expect(pending_request()).toBeUndefined();
+    // The handler already sees the marker cleared, so it may send again.
+    expect(seen).toEqual([b, undefined]);
+  });
+
+  it("is cleared when the request fails or times out", async () => {
+    jsonp("https://h/x", [], () => {});
+    calls[0]?.fail();
+    await flush();
+    expect(pending_request()).toBeUndefined();
+
+    jsonp("https://h/x", [], () => {});
+    clock.advance(15_000);
+    expect(pending_request()).toBeUndefined();
+  });
+
+  it("forgetting clears only the marker: the reply is still handled", async () => {
+    const handler = vi.fn();
+    const req = jsonp("https://h/x", [], handler);
+    forget_pending();
+    expect(pending_request()).toBeUndefined();
+    calls[0]?.reply(`${req.callback}({"items":[{"response":"Success"}]})`);
+    await flush();
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ items: [{ response: "Success" }] });
+  });
+
+  it("a forgotten request's reply does not clear a newer marker", async () => {
+    const old = jsonp("https://h/x", [], () => {});
+    forget_pending();
+    const fresh = jsonp("https://h/x", [], () => {});
+    calls[0]?.reply(`${old.callback}({})`);
+    await flush();
+    expect(pending_request()).toBe(fresh);
+  });
+});
+
+describe("reply_items and first_item", () => {
+  it.each<[string, unknown, unknown[] | undefined]>([
+    ["no reply", undefined, undefined],
+    ["null", null, undefined],
+    ["a list", [{ a: 1 }], undefined],
+    ["no items", { total: 3 }, undefined],
+    ["items not a list", { items: { 0: { a: 1 } } }, undefined],
+    ["items a text", { items: "x" }, undefined],
+    ["empty items", { items: [] }, []],
+    ["rows", { items: [{ a: 1 }, { b: 2 }] }, [{ a: 1 }, { b: 2 }]],
+    ["non-object entries skipped", { items: [null, "x", 3, [1], { a: 1 }] }, [{ a: 1 }]],
+  ])("%s", (_name, reply, rows) => {
+    expect(reply_items(reply)).toEqual(rows);
+    expect(first_item(reply)).toEqual(rows?.[0]);
+  });
+});
