@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launch_browser, new_page, page_errors, start_test_standin, type Device } from "../support/browser.ts";
+import type { Standin } from "../../standin/server.ts";
+import { member_passwords } from "../../standin/fixtures/members.ts";
+import { password_digest } from "../../standin/digest.ts";
+
+let standin: Standin;
+let browser: Browser;
+
+beforeAll(async () => {
+  standin = await start_test_standin();
+  browser = await launch_browser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await standin?.close();
+});
+beforeEach(() => {
+  standin.log.clear();
+});
+
+const SCREENS = [
+  "Home", "Video", "Video2", "Sort", "UserMenu", "UserLogin", "Search", "Settings", "UserList", "Collect", "General",
+  "UserRegistration", "Comment", "ChromeCast", "LockScreen", "MsgList", "FeedBack", "Help", "MsgUser", "EditVideo",
+  "EditCollection", "inviteF",
+];
+
+async function with_page(device: Device, fn: (page: Page) => Promise<void>, path = "/"): Promise<void> {
+  const page = await new_page(browser, device, standin.url);
+  try {
+    await page.goto(path);
+    await page.locator("#Home").waitFor();
+    await fn(page);
+    expect(page_errors(page)).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null") as Record<string, unknown>[] | null, key);
+
+describe("the start in Chromium", () => {
+  it.each<[Device, string, boolean]>([
+    ["iphone", "phone", false],
+    ["ipad", "tablet", true],
+    ["desktop", "desktop", false],
+  ])("a %s opens on Home as a %s", async (device, cls, tablet) => {
+    await with_page(device, async (page) => {
+      expect(await page.evaluate(() => document.documentElement.dataset.deviceClass)).toBe(cls);
+      expect(await page.locator("link#kalorinth_tablet").count()).toBe(tablet ? 1 : 0);
+
+      const home = page.getByRole("region", { name: "KaLorinth" }).filter({ has: page.locator("#homeToolbar") });
+      await expect.poll(() => home.isVisible()).toBe(true);
+      expect(await page.locator("#homeToolbar").getByRole("heading").textContent()).toBe("KaLorinth");
+      const tabs = page.locator("#home_tabbar").getByRole("button");
+      expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(["Home", "User", "Search", "Chat", "More"]);
+
+      for (const id of SCREENS) expect(await page.locator(`#${id}`).count(), id).toBe(1);
+      expect(await page.locator("#LockScreen nav").count()).toBe(0);
+      // Only the active screen shows.
+      expect(await page.locator("#Video").isVisible()).toBe(false);
+
+      const bar_height = await page.locator("#home_tabbar").evaluate((el) => el.getBoundingClientRect().height);
+      const font = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+      if (tablet) expect(bar_height).toBeCloseTo(3.8 * font, 0);
+      else expect(bar_height).toBeLessThan(3.8 * font);
+    });
+  });
+
+  it("shows the swipe tip on the first start only, and keeps the first-start records", async () => {
+    const page = await new_page(browser, "iphone", standin.url);
+    try {
+      await page.goto("/");
+      const tip = page.getByRole("alertdialog");
+      await expect.poll(() => tip.textContent()).toContain("Tip: Swipe left/right to navigate though the main menu and videos!");
+      await tip.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => tip.isVisible()).toBe(false);
+
+      const [account] = (await stored(page, "kalorinth-settings")) ?? [];
+      expect(account).toMatchObject({
+        family_filter: "1", v_orientation_chk: "1", video_history_chk: "1", HTML5_only: "1", anc1: 1,
+      });
+      const [app] = (await stored(page, "kalorinth-settings-app")) ?? [];
+      expect(app).toMatchObject({
+        lock_screen: 0, alerts_set: 0, push_set: 0, default_html5_playback: "1", show_hide_comments: 0,
+        play_playlist: 1, chrome_cast_setting: 0,
+      });
+
+      await page.reload();
+      await page.locator("#Home").waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole("alertdialog").isVisible()).toBe(false);
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("signs in again with a stored login, keeps the digest out of the plain record, and still has it after a reload", async () => {
+    const email = "ada@kalorinth.test";
+    const digest = password_digest(member_passwords[email] ?? "");
+    const page = await new_page(browser, "android_phone", standin.url);
+    try {
+      // A record as an older version left it, with the digest in the clear.
+      await page.goto("/icons/icon-57.png");
+      await page.evaluate(
+        ([e, d]) => localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, user_id: "101", email: e, pw: d, anc1: 0 }])),
+        [email, digest],
+      );
+      // Errors of that picture page (its icon) are not the client's.
+      const before = page_errors(page).length;
+      for (let start = 1; start <= 2; start++) {
+        if (start === 1) await page.goto("/");
+        else await page.reload();
+        await page.locator("#Home").waitFor();
+        await expect.poll(() => standin.log.of("read_message").length).toBe(start);
+        const sent = standin.log.of("read_message")[start - 1];
+        expect(sent?.params.slice(0, 4)).toEqual([
+          ["type", "read_message"], ["user_id", "101"], ["pkey", digest], ["from_user_id", "1"],
+        ]);
+        await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).not.toContain(digest);
+      }
+      expect(page_errors(page).slice(before)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("on a simulated phone without network, alerts natively and still opens Home", async () => {
+    await with_page(
+      "android_phone",
+      async (page) => {
+        // The newest alert is on top: the swipe tip, then the network alert under it.
+        const message = page.locator("#sim_dialog_message");
+        await expect.poll(() => message.textContent()).toContain("Tip: Swipe");
+        expect(await page.locator("#sim_dialog_title").textContent()).toBe("KaLorinth");
+        await page.locator("#sim_dialog_btn_1").click();
+        await expect.poll(() => message.textContent()).toBe("No network connection detected");
+        await page.locator("#sim_dialog_btn_1").click();
+        await expect.poll(() => page.locator("#sim_dialog").count()).toBe(0);
+        expect(await page.locator("#Home").isVisible()).toBe(true);
+      },
+      "/?device=simulated&platform=Android&os_version=4.4&network=none",
+    );
+  });
+});
