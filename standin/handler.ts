@@ -7,6 +7,7 @@ import { find_operation } from "./operations/index.ts";
 import { authorise_channel } from "./chat.ts";
 import { read_static } from "./static_files.ts";
 import { media_file } from "./media.ts";
+import { bench_floor_html, bench_floor_path } from "./bench_floor.ts";
 
 export interface HandlerRequest {
   method: string;
@@ -183,13 +184,18 @@ export function create_handler(
     }
 
     if (req.method !== "GET" && req.method !== "HEAD") return text_reply(405, "method not allowed");
+    if (path === bench_floor_path) {
+      return reply(200, "text/html; charset=utf-8", req.method === "HEAD" ? "" : bench_floor_html(state), {
+        "Content-Security-Policy": "script-src 'none'",
+      });
+    }
     const media = path.startsWith("/media/") ? media_file(path) : undefined;
     const file = media ?? (await read_static(dist_dir, path));
     if (!file) {
       const hint = path === "/" ? "the client is not built: run npx vite build" : "not found";
       return text_reply(404, hint);
     }
-    const cache = path === "/" || path.endsWith(".html") ? "no-store" : "no-cache";
+    const cache = media?.cache_control ?? (path === "/" || path.endsWith(".html") ? "no-store" : "no-cache");
     return {
       status: 200,
       headers: { "Content-Type": file.content_type, "Cache-Control": cache, "X-Content-Type-Options": "nosniff" },

@@ -1,13 +1,20 @@
-// A 1x1 grey picture stands in for every member photo and thumbnail until real media ship.
+import { generated_picture } from "./pictures.ts";
+
+// A 1x1 grey picture stands in for the media paths that draw nothing of their own.
 const placeholder_png = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
 
+// Fixture pictures never change while the stand-in runs.
+const picture_cache = "public, max-age=86400";
+
 /** The stand-in's picture at `path` (under /media/), or undefined. */
-export function media_file(path: string): { body: Buffer; content_type: string } | undefined {
+export function media_file(path: string): { body: Buffer; content_type: string; cache_control?: string } | undefined {
+  const picture = generated_picture(path);
+  if (picture) return { body: picture, content_type: "image/png", cache_control: picture_cache };
   if (/^\/media\/[\w/.-]+\.png$/.test(path) && !path.includes("..")) {
-    return { body: placeholder_png, content_type: "image/png" };
+    return { body: placeholder_png, content_type: "image/png", cache_control: picture_cache };
   }
   return undefined;
 }

@@ -1,4 +1,5 @@
 import { fixture_members, type Member } from "./fixtures/members.ts";
+import { fixture_videos, type Video } from "./fixtures/videos.ts";
 import { same_text } from "./digest.ts";
 import { default_pusher_key, default_pusher_secret } from "./settings.ts";
 
@@ -14,6 +15,8 @@ export class StandinState {
   readonly pusher_key: string;
   readonly pusher_secret: string;
   members: Member[] = [];
+  /** the bookmarks behind the home feed */
+  videos: Video[] = [];
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -26,6 +29,7 @@ export class StandinState {
 
   reset(): void {
     this.members = fixture_members();
+    this.videos = fixture_videos();
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -1,3 +1,132 @@
-// The home feed. Placeholder until the feed is built.
+import { html, render, nothing } from "lit-html";
+import { List } from "../platform/ui/list.ts";
+import { after } from "../platform/scheduler.ts";
+import type { Rec } from "../platform/store/model.ts";
+import { runtime, on_device, guard } from "../shell/runtime.ts";
+import { state } from "../shell/state.ts";
+import { member_id, member_key, uniquify } from "../shell/request.ts";
+import { write_account } from "../data/records.ts";
+import { home_obj, home_sortby } from "../data/stores.ts";
+import type { home_model, Home } from "../data/models.ts";
+import { getVideo } from "../player/video_request.ts";
+import { popular_listTpl, recent_listTpl } from "./templates.ts";
 
-export function load_homepage(_last_id: number | string, _start: number): void {}
+export const SORT_DESELECT_MS = 500;
+export const ROW_DESELECT_MS = 5;
+/** Taps this close to the window's right edge fall on the poster's avatar column. */
+export const AVATAR_COLUMN_PX = 75;
+
+type FilterChoice = "all" | "straight" | "gay";
+const filter_choices: FilterChoice[] = ["all", "straight", "gay"];
+
+export let home_refresh_var: List<typeof home_model.fields>;
+export let sort_list: List<typeof Home.fields>;
+
+/** Loads the feed's first page in the sort and content choice in force. */
+export function load_homepage(start: number, last_id: number | string): void {
+  home_obj.set_params([
+    ["type", state.glb_sortby],
+    ["family_filter", state.family_filter],
+    ["filter_by", state.glb_filter_by],
+    ["last_id", last_id],
+    ["device_type", state.glb_device_type],
+    ["start", start],
+    ["limit", state.glb_device_type === "tablet" ? 15 : 9],
+    ["html5", state.glb_HTML5_only],
+    ["uniquify", uniquify()],
+    ["user_id", member_id()],
+    ["pkey", member_key()],
+  ]);
+  home_obj.load_page1();
+  if (on_device()) guard(() => runtime.bridge.splash.hide());
+}
+
+/** Stores the content choice and loads the feed again from its top. */
+export function set_filter_by(choice: string): void {
+  state.glb_filter_by = choice;
+  write_account({ filter_by: choice });
+  load_homepage(0, 0);
+}
+
+/** The header above the feed: the sort's name, and the content choice when the family filter is off. */
+function draw_header(): void {
+  const header = document.getElementById("myHome");
+  if (header) {
+    render(
+      html`<div class="kal_home_header">
+        <div class="kal_home_sort">${state.glb_sortby} Bookmarks</div>
+        ${state.family_filter === 0
+          ? html`<div class="kal_filter_by" role="group" aria-label="Content">
+              ${filter_choices.map((choice) =>
+                choice === state.glb_filter_by
+                  ? html`<b class="kal_filter_choice" aria-current="true">${choice}</b>`
+                  : html`<button type="button" class="kal_filter_choice kal_link" @click=${() => set_filter_by(choice)}>
+                      ${choice}
+                    </button>`,
+              )}
+            </div>`
+          : nothing}
+      </div>`,
+      header,
+    );
+  }
+  home_refresh_var.set_template(state.glb_sortby === "Recent" ? recent_listTpl : popular_listTpl);
+}
+
+function deselect_feed_later(): void {
+  after(ROW_DESELECT_MS, () => home_refresh_var.deselectAll());
+}
+
+/** A tap on a feed row; a tap by the right edge of a row with an avatar only clears the selection. */
+function home_row_tap(rec: Rec<typeof home_model.fields>, x: number): void {
+  const distance = window.innerWidth - x;
+  const by_master = (): void => getVideo(rec.get("master_id"), "videobymaster");
+  if (rec.get("profile_photo") !== "") {
+    if (distance <= AVATAR_COLUMN_PX) deselect_feed_later();
+    else if (state.glb_sortby === "Recent") getVideo(rec.get("video_id"), "videobyid");
+    else by_master();
+  } else if (state.glb_sortby === "Popular") {
+    by_master();
+  } else {
+    deselect_feed_later();
+  }
+}
+
+function choose_sort(rec: Rec<typeof Home.fields>): void {
+  const value = rec.get("value");
+  if (value === "New" || value === "Popular" || value === "Recent") state.glb_sortby = value;
+  load_homepage(0, 0);
+  runtime.viewport.show("Home", { type: "slide", direction: "left" });
+  after(SORT_DESELECT_MS, () => sort_list.deselectAll());
+}
+
+function mount(list: { el: HTMLElement }, panel_id: string): void {
+  document.getElementById(panel_id)?.replaceWith(list.el);
+}
+
+/** The feed list and the sort list, in their screens. */
+export function init_home_feed(): void {
+  home_refresh_var = new List({
+    id: "home_refresh_var",
+    store: home_obj,
+    template: recent_listTpl,
+    aria_label: "Bookmarks",
+    paging: { done_text: "No More Results" },
+    // A refresh starts again from the newest rows.
+    pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh: () => load_homepage(0, 0) },
+    on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
+  });
+  mount(home_refresh_var, "home_refresh_var");
+  home_obj.on("refresh", draw_header);
+
+  sort_list = new List({
+    id: "sort_list",
+    store: home_sortby,
+    template: (rec) => html`<div class="kal_menu_row"><b>${String(rec.get("sortby"))}</b></div>`,
+    aria_label: "Sort",
+    paging: false,
+    pull_refresh: false,
+    on_tap: (rec) => choose_sort(rec),
+  });
+  mount(sort_list, "sort_list");
+}

@@ -3,3 +3,6 @@
 export function onBackKeyDown_col(): void {}
 
 export function editVid(_video_id: string, _action: string): void {}
+
+/** Opens a collected video's edit form. */
+export function edit_video(_video_id: string, _from: number): void {}

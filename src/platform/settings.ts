@@ -24,6 +24,8 @@ export interface Settings {
   app_store_url: string;
   /** "browser" (no device) or "simulated" (a scriptable device) */
   bridge: "browser" | "simulated";
+  /** host[:port] of the privacy-enhanced YouTube embed pages */
+  youtube_embed_host: string;
 }
 
 function env(name: string): string | undefined {
@@ -51,6 +53,7 @@ function defaults(): Settings {
     analytics_id: env("VITE_KAL_ANALYTICS_ID") ?? "UA-0000000-1",
     app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
     bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",
+    youtube_embed_host: env("VITE_KAL_YOUTUBE_EMBED_HOST") ?? "www.youtube-nocookie.com",
   };
 }
 

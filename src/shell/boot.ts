@@ -19,6 +19,7 @@ import { init_records } from "../data/records.ts";
 import { init_stores } from "../data/stores.ts";
 import { settingsForm } from "../account/settings.ts";
 import { card_handler } from "../player/video_request.ts";
+import { init_templates } from "../browse/templates.ts";
 
 export interface BootOptions {
   /** the element the viewport fills */
@@ -52,6 +53,7 @@ export async function boot(opts: BootOptions): Promise<void> {
 
   init_state(device_type, player_default(runtime.user_agent, bridge.device()));
   init_sizes(device_type);
+  init_templates(device_type);
   init_records(runtime.secure, opts.storage);
   init_stores();
   init_pusher();

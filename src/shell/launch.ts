@@ -4,7 +4,7 @@ import { state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { SCREEN_IDS, create_screen } from "./screens.ts";
 import { kalAlert, checkConnection, clearMask, onFail, preload } from "./helpers.ts";
-import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown } from "./navigation.ts";
+import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, init_navigation } from "./navigation.ts";
 import { onPause, onResume } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { store, app_store, restore_or_create, write_account } from "../data/records.ts";
@@ -13,7 +13,9 @@ import { loginUser } from "../account/login.ts";
 import { show_lockscreen } from "../account/lock_screen.ts";
 import { update_app, uuid_success } from "../account/version_check.ts";
 import { upload_photo } from "../account/profile_photo.ts";
-import { load_homepage } from "../browse/home_feed.ts";
+import { photo_address } from "../account/member_header.ts";
+import { init_account_screens } from "../account/account_screens.ts";
+import { load_homepage, init_home_feed } from "../browse/home_feed.ts";
 import { initializeCastApi } from "../player/cast.ts";
 import { setup_interstitials, on_interstitial_presented } from "../player/ads.ts";
 import { update_tab_badge } from "../messaging/badge.ts";
@@ -21,7 +23,6 @@ import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { after } from "../platform/scheduler.ts";
 import { jsonp, first_item } from "../platform/net/jsonp.ts";
-import { safe_url } from "../platform/safe_url.ts";
 import { settings } from "../platform/settings.ts";
 import { os_name } from "../platform/device_os.ts";
 
@@ -61,6 +62,7 @@ export function mainLaunch(): void {
   state.glb_HTML5_only = 1;
 
   for (const id of SCREEN_IDS) runtime.viewport.add(create_screen(id));
+  fill_screens();
 
   if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
     // Room for the system status bar above the title.
@@ -68,6 +70,13 @@ export function mainLaunch(): void {
   }
 
   load_app_data();
+}
+
+/** The features put their lists and forms into the screens' panels. */
+function fill_screens(): void {
+  init_home_feed();
+  init_account_screens();
+  init_navigation();
 }
 
 function open_downloads_folder(): void {
@@ -204,7 +213,7 @@ function copy_account(account: AccountRec): void {
 
 /** The member's photo alone in the User Menu header, until a login brings the counts. */
 function show_photo_header(photo: string): void {
-  const address = safe_url(`${photo}&mobile=${Math.random()}`);
+  const address = photo_address(photo);
   const header = document.getElementById("user_pic_header");
   if (!address || !header) return;
   preload(address);

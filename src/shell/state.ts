@@ -45,7 +45,7 @@ function initial_state(device_type: DeviceClass, default_html5_playback: number)
     glb_back_data: {} as BackData,
     glb_last_list: {} as LastList,
     glb_back_button: true,
-    glb_back_data_channel_bug: undefined as unknown,
+    glb_back_data_channel_bug: "" as string,
     glb_back_data_channel_bug_2: "" as number | "",
     slider_pressed: "1" as "1" | "0",
 

@@ -1,5 +1,9 @@
 import type { StandinState } from "../state.ts";
 import { read_message } from "./read_message.ts";
+import { login } from "./login.ts";
+import { register } from "./register.ts";
+import { reset } from "./reset.ts";
+import { home_feed } from "./home_feed.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -7,6 +11,12 @@ export type Operation = (params: Record<string, string>, state: StandinState) =>
 /** The operations by their `type`; an operation added here is routed at once. */
 export const operations: Readonly<Record<string, Operation>> = {
   read_message,
+  login,
+  register,
+  reset,
+  New: home_feed,
+  Popular: home_feed,
+  Recent: home_feed,
 };
 
 export function find_operation(type: string): Operation | undefined {

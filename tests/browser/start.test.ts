@@ -103,14 +103,15 @@ describe("the start in Chromium", () => {
     const digest = password_digest(member_passwords[email] ?? "");
     const page = await new_page(browser, "android_phone", standin.url);
     try {
-      // A record as an older version left it, with the digest in the clear.
-      await page.goto("/icons/icon-57.png");
-      await page.evaluate(
-        ([e, d]) => localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, user_id: "101", email: e, pw: d, anc1: 0 }])),
+      // A record as an older version left it, with the digest in the clear; put there once, before the first start.
+      await page.addInitScript(
+        ([e, d]) => {
+          if (sessionStorage.getItem("seeded")) return;
+          sessionStorage.setItem("seeded", "1");
+          localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, user_id: "101", email: e, pw: d, anc1: 0 }]));
+        },
         [email, digest],
       );
-      // Errors of that picture page (its icon) are not the client's.
-      const before = page_errors(page).length;
       for (let start = 1; start <= 2; start++) {
         if (start === 1) await page.goto("/");
         else await page.reload();
@@ -122,7 +123,7 @@ describe("the start in Chromium", () => {
         ]);
         await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).not.toContain(digest);
       }
-      expect(page_errors(page).slice(before)).toEqual([]);
+      expect(page_errors(page)).toEqual([]);
     } finally {
       await page.context().close();
     }

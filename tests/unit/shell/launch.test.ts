@@ -16,10 +16,16 @@ import { member_passwords } from "../../../standin/fixtures/members.ts";
 import { password_digest } from "../../../standin/digest.ts";
 
 // The operations of features still to come are observed where they will live.
-vi.mock("../../../src/account/login.ts", () => ({ loginUser: vi.fn(), logout: vi.fn() }));
+vi.mock("../../../src/account/login.ts", async (original) => ({
+  ...(await original<typeof import("../../../src/account/login.ts")>()),
+  loginUser: vi.fn(),
+}));
 vi.mock("../../../src/account/lock_screen.ts", () => ({ show_lockscreen: vi.fn() }));
 vi.mock("../../../src/account/version_check.ts", () => ({ update_app: vi.fn(), uuid_success: vi.fn() }));
-vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn() }));
+vi.mock("../../../src/browse/home_feed.ts", async (original) => ({
+  ...(await original<typeof import("../../../src/browse/home_feed.ts")>()),
+  load_homepage: vi.fn(),
+}));
 vi.mock("../../../src/player/video_request.ts", () => ({ getVideo: vi.fn(), card_handler: vi.fn() }));
 vi.mock("../../../src/player/cast.ts", () => ({ initializeCastApi: vi.fn(), cast_button_tap: vi.fn() }));
 vi.mock("../../../src/messaging/badge.ts", () => ({ update_tab_badge: vi.fn(), push_alert_bug_fix: vi.fn() }));

@@ -1,0 +1,91 @@
+import { html, nothing, render } from "lit-html";
+import { device_platform, on_device } from "../shell/runtime.ts";
+import { state } from "../shell/state.ts";
+import { preload } from "../shell/helpers.ts";
+import { safe_url } from "../platform/safe_url.ts";
+import { component } from "../platform/ui/registry.ts";
+import type { TitleBar } from "../platform/ui/title_bar.ts";
+import { upload_photo } from "./profile_photo.ts";
+import { search_handler } from "../browse/search.ts";
+import { invite_friends } from "../messaging/invite.ts";
+
+/** The first iOS app version whose share sheet can invite friends. */
+export const INVITE_MIN_IOS_VERSION = 7.25;
+
+/** A reply value as text; a field left out or sent as null is empty. */
+export function reply_text(value: unknown): string {
+  if (value == null) return "";
+  return typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : "";
+}
+
+function count_text(value: unknown): string {
+  const text = reply_text(value);
+  return text === "" ? "0" : text;
+}
+
+/**
+ * The photo's address with a fresh cache-buster, so a changed picture is fetched
+ * anew; undefined unless the address is http(s).
+ */
+export function photo_address(profile_photo: unknown): string | undefined {
+  const base = safe_url(reply_text(profile_photo));
+  if (!base) return undefined;
+  return `${base}${base.includes("?") ? "&" : "?"}mobile=${Math.random()}`;
+}
+
+function invite_row_shown(): boolean {
+  if (!on_device() || device_platform() !== "iOS") return true;
+  return parseFloat(state.glb_version) >= INVITE_MIN_IOS_VERSION;
+}
+
+/** Titles the User Menu with the member's name, as text. */
+export function set_user_menu_title(disp_name: string): void {
+  component<TitleBar>("userMenuToolbar")?.set_title(disp_name);
+}
+
+/**
+ * Draws the member header of the User Menu from a login or registration reply
+ * item: photo, the three counts, and the invite row.
+ */
+export function build_user_header(item: Record<string, unknown>): void {
+  const header = document.getElementById("user_pic_header");
+  if (!header) return;
+  const name = reply_text(item["disp_name"]);
+  const photo = photo_address(item["profile_photo"]);
+  if (photo) preload(photo);
+  const size = state.glb_device_type === "tablet" ? 130 : 100;
+
+  render(
+    html`<div class="kal_member_header">
+      <button type="button" class="kal_member_photo_btn" aria-label="Change your photo" @click=${() => upload_photo()}
+        style="width:${size}px;height:${size}px">
+        ${photo
+          ? html`<img class="kal_user_photo kal_member_photo" src=${photo} alt="" width=${size} height=${size} />`
+          : html`<span class="kal_member_photo kal_member_photo_empty" aria-hidden="true"></span>`}
+      </button>
+      <div class="kal_member_counts">
+        <div class="kal_member_count">
+          <span class="kal_member_count_value">${count_text(item["video_count"])}</span>
+          <span class="kal_member_count_label">Video Count</span>
+        </div>
+        <button type="button" class="kal_member_count" id="user_followers_btn"
+          @click=${() => search_handler(`followers:${name}`)}>
+          <span class="kal_member_count_value">${count_text(item["follower_count"])}</span>
+          <span class="kal_member_count_label">Followers</span>
+        </button>
+        <button type="button" class="kal_member_count" id="user_following_btn"
+          @click=${() => search_handler(`following:${name}`)}>
+          <span class="kal_member_count_value">${count_text(item["following_count"])}</span>
+          <span class="kal_member_count_label">Following</span>
+        </button>
+      </div>
+      <div class="kal_member_invite">
+        ${invite_row_shown()
+          ? html`<button type="button" class="kal_btn kal_btn_normal" id="invite_friends_btn"
+              @click=${() => invite_friends()}>Invite Friends</button>`
+          : nothing}
+      </div>
+    </div>`,
+    header,
+  );
+}

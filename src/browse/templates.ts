@@ -1,0 +1,133 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Rec, FieldSpec } from "../platform/store/model.ts";
+import { safe_url } from "../platform/safe_url.ts";
+import type { DeviceClass } from "../shell/state.ts";
+import { list_videos } from "./member_lists.ts";
+
+// Picture sizes of the list rows; a tablet's are the phone's times 1.4.
+interface RowSizes { thumb_w: number; thumb_h: number; avatar_s: number; avatar_m: number; member: number }
+const phone: RowSizes = { thumb_w: 80, thumb_h: 54, avatar_s: 30, avatar_m: 40, member: 50 };
+const tablet: RowSizes = { thumb_w: 112, thumb_h: 76, avatar_s: 42, avatar_m: 56, member: 70 };
+
+export const row_sizes: RowSizes = { ...phone };
+
+export function init_templates(device_type: DeviceClass): void {
+  Object.assign(row_sizes, device_type === "tablet" ? tablet : phone);
+}
+
+/** Any list row: the templates read only text fields, by name. */
+type Row = Rec<FieldSpec>;
+export type ListTpl = (rec: Row, index: number) => TemplateResult;
+
+const text = (rec: Row, field: string): string => {
+  const v = rec.raw(field);
+  return v === undefined || v === null ? "" : typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+};
+
+/** A picture whose address came from the service: only http(s) addresses are drawn. */
+function picture(address: string, w: number, h: number, cls: string, alt = ""): TemplateResult {
+  const src = safe_url(address);
+  return src
+    ? html`<img class=${cls} src=${src} width=${w} height=${h} alt=${alt} loading="lazy" decoding="async" />`
+    : html`<span class="${cls} kal_no_picture" style="width:${w}px;height:${h}px"></span>`;
+}
+
+function row(left: TemplateResult, details: TemplateResult): TemplateResult {
+  return html`<div class="kal_item">
+    <div class="kal_item_pic" style="width:${row_sizes.thumb_w}px">${left}</div>
+    <div class="kal_item_details">${details}</div>
+  </div>`;
+}
+
+/** The poster's avatar in the row's corner; it opens the poster's collections by itself. */
+function poster_avatar(rec: Row, size: number, framed = false): TemplateResult | typeof nothing {
+  const photo = text(rec, "profile_photo");
+  if (photo === "") return nothing;
+  const open = (ev: Event): void => {
+    ev.stopPropagation();
+    list_videos("User", text(rec, "posted_by"), 0);
+  };
+  return html`<button type="button" class="kal_avatar_btn${framed ? " kal_framed" : ""}" data-kal-own-tap
+    aria-label=${`Collections of ${text(rec, "disp_name") || "the poster"}`} @click=${open}>
+    ${picture(photo, size, size, "kal_avatar")}
+  </button>`;
+}
+
+const thumb = (rec: Row): TemplateResult =>
+  picture(text(rec, "video_thumbnail"), row_sizes.thumb_w, row_sizes.thumb_h, "kal_thumb");
+
+const title = (value: string): TemplateResult => html`<div class="kal_item_title">${value}</div>`;
+const mobile_line = (rec: Row): TemplateResult =>
+  html`<p class="kal_item_mobile">Mobile playback: ${text(rec, "mobile_status")}</p>`;
+
+export const popular_listTpl: ListTpl = (rec) => {
+  const posted = text(rec, "posted_formatted");
+  const collected = text(rec, "collect_cnt");
+  return row(
+    thumb(rec),
+    html`${title(text(rec, "video_title"))}
+      ${posted ? html`<div class="kal_item_small">Posted ${posted}</div>` : nothing}
+      <div class="kal_item_by">by ${text(rec, "disp_name")}</div>
+      ${collected
+        ? html`<div class="kal_item_counts">collected by ${collected} users | ${text(rec, "comment_cnt")} comments</div>`
+        : nothing}
+      ${mobile_line(rec)} ${poster_avatar(rec, row_sizes.avatar_s)}`,
+  );
+};
+
+export const recent_listTpl: ListTpl = (rec) =>
+  row(
+    thumb(rec),
+    html`${title(text(rec, "video_title"))}
+      <div class="kal_item_small">Posted ${text(rec, "posted_formatted")}</div>
+      <div class="kal_item_by">by ${text(rec, "disp_name")}</div>
+      ${mobile_line(rec)} ${poster_avatar(rec, row_sizes.avatar_s)}`,
+  );
+
+export const external_listTpl: ListTpl = (rec) =>
+  row(
+    thumb(rec),
+    html`${title(text(rec, "video_title"))}
+      <div class="kal_item_small">Source: ${text(rec, "source")}</div>
+      ${poster_avatar(rec, row_sizes.avatar_s)}`,
+  );
+
+export const profiles_listTpl: ListTpl = (rec) =>
+  row(
+    picture(text(rec, "user_thumbnail"), row_sizes.member, row_sizes.member, "kal_thumb kal_member_pic"),
+    title(text(rec, "disp_name")),
+  );
+
+export const channel_listTpl: ListTpl = (rec) => {
+  const muted = text(rec, "status") === "2";
+  const desc = text(rec, "desc");
+  return row(
+    thumb(rec),
+    html`<div class="kal_item_name${muted ? " kal_muted" : ""}">${muted ? html`<b>[Muted]</b> ` : nothing}${text(rec, "name")}</div>
+      ${desc ? html`<div class="kal_item_small">${desc}</div>` : nothing}
+      ${poster_avatar(rec, row_sizes.avatar_m, true)}`,
+  );
+};
+
+export const collectors_v2_listTpl: ListTpl = (rec) =>
+  row(
+    picture(text(rec, "c_profile_photo"), row_sizes.member, row_sizes.member, "kal_thumb kal_member_pic"),
+    title(text(rec, "c_disp_name")),
+  );
+
+/** "1.5GB" above 999 MB, else the size as received with "MB"; nothing for no size. */
+export function file_size_text(file_size: string): string {
+  const mb = Number(file_size);
+  if (!(mb > 0)) return "";
+  return mb > 999 ? `${mb / 1000}GB` : `${file_size}MB`;
+}
+
+export const download_listTpl: ListTpl = (rec) => {
+  const size = file_size_text(text(rec, "file_size"));
+  return row(
+    thumb(rec),
+    html`${title(text(rec, "video_title"))}
+      ${size ? html`<div class="kal_item_corner_left">File size: ${size}</div>` : nothing}
+      <div class="kal_item_corner_right">Saved in <b class="kal_green">${text(rec, "storage")}</b></div>`,
+  );
+};

@@ -1,0 +1,7 @@
+// Chat. Placeholders until chat is built.
+
+/** Opens the conversation list. */
+export function msg_list(): void {}
+
+/** An incoming message on the member's presence channel (`my_event`). */
+export function my_event_handler(_data: unknown): void {}

@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { launch_browser, new_page, page_errors, type Device } from "../support/browser.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const ORIGIN = "http://list.test";
+
+// A page holding one list on a hand-driven store whose pages arrive after a short wait.
+const demo_entry = `
+import { html } from "lit-html";
+import { List } from "./src/platform/ui/list.ts";
+import { Listeners } from "./src/platform/store/listeners.ts";
+import { define_model, Rec } from "./src/platform/store/model.ts";
+import { after } from "./src/platform/scheduler.ts";
+
+const model = define_model("Video", { video_id: "string", video_title: "string", lines: "int" });
+const make_rows = (from, n) => Array.from({ length: n }, (_, k) => new Rec(model, {
+  video_id: String(from + k), video_title: "Video " + (from + k), lines: (from + k) % 4,
+}));
+
+class DemoStore {
+  held = []; paging = "idle"; asks = 0; reloads = 0;
+  refresh_fns = new Listeners(); load_fns = new Listeners();
+  constructor(cfg) { this.cfg = cfg; }
+  count() { return this.held.length; }
+  at(i) { return this.held[i]; }
+  rows() { return [...this.held]; }
+  state() { return this.paging; }
+  on(ev, fn) { return (ev === "refresh" ? this.refresh_fns : this.load_fns).add(fn); }
+  next_page() {
+    if (this.paging === "loading" || this.paging === "done") return;
+    this.asks++; this.paging = "loading";
+    after(this.cfg.delay, () => this.finish(make_rows(this.held.length, this.cfg.page_size)));
+  }
+  reload() {
+    this.reloads++; this.paging = "loading";
+    after(300, () => this.finish(make_rows(1000 * (this.reloads + 1), this.cfg.page_size), true));
+  }
+  finish(recs, replace = false) {
+    this.held = replace ? recs : this.held.concat(recs);
+    this.paging = this.held.length >= this.cfg.total ? "done" : "idle";
+    this.refresh_fns.emit();
+    this.load_fns.emit(recs, true);
+  }
+}
+
+const row_tpl = (rec) => html\`<div class="demo_row"><b>\${rec.get("video_title")}</b>\${Array.from(
+  { length: rec.get("lines") }, (_, k) => html\`<p>line \${k + 1} of a longer description of the video</p>\`)}</div>\`;
+const other_tpl = (rec) => html\`<div class="demo_row"><i>\${rec.get("video_title")}</i><p>again</p></div>\`;
+
+window.demo = {
+  setup(cfg) {
+    const store = new DemoStore(cfg);
+    const list = new List({
+      id: "demo_list", store, template: row_tpl, aria_label: "Videos",
+      paging: { loading_text: "Loading more", done_text: "No More Results" },
+      pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing..." },
+      on_tap: (rec, i, tap) => { window.demo.taps.push([i, Math.round(tap.x)]); },
+    });
+    document.querySelector(".kal_body").append(list.el);
+    store.finish(make_rows(0, cfg.first));
+    Object.assign(window.demo, { store, list, taps: [] });
+  },
+  other_tpl, make_rows,
+};
+`;
+
+let browser: Browser;
+let bundle = "";
+const css = readFileSync(resolve(root, "styles/platform.css"), "utf8");
+const page_html = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<link rel="stylesheet" href="/platform.css"><style>.demo_row{padding:8px 12px;border-bottom:1px solid #ddd}.demo_row p{margin:4px 0}</style></head>
+<body><div class="kal_viewport"><section class="kal_screen"><header style="height:44px;flex:none">Demo</header>
+<div class="kal_body kal_scroll_list"></div></section></div><script src="/demo.js"></script></body></html>`;
+
+beforeAll(async () => {
+  const out = await build({
+    stdin: { contents: demo_entry, resolveDir: root, loader: "ts", sourcefile: "list_demo.ts" },
+    bundle: true, format: "iife", target: "es2022", write: false, logLevel: "silent",
+  });
+  bundle = out.outputFiles[0]?.text ?? "";
+  browser = await launch_browser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Demo {
+  setup(cfg: { total: number; first: number; page_size: number; delay: number }): void;
+  store: { asks: number; reloads: number; held: unknown[]; state(): string };
+  list: { el: HTMLElement; set_template(fn: unknown): void };
+  taps: Array<[number, number]>;
+  other_tpl: unknown;
+}
+declare const demo: Demo;
+
+async function with_demo(
+  device: Device,
+  cfg: { total: number; first: number; page_size: number; delay: number },
+  fn: (page: Page, cdp: CDPSession) => Promise<void>,
+): Promise<void> {
+  const page = await new_page(browser, device, ORIGIN);
+  try {
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === "/demo.js") return route.fulfill({ contentType: "text/javascript", body: bundle });
+      if (path === "/platform.css") return route.fulfill({ contentType: "text/css", body: css });
+      return route.fulfill({ contentType: "text/html", body: page_html });
+    });
+    await page.goto("/");
+    await page.evaluate((c) => demo.setup(c), cfg);
+    const cdp = await page.context().newCDPSession(page);
+    await fn(page, cdp);
+    expect(page_errors(page)).toEqual([]);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const asks = (page: Page) => page.evaluate(() => demo.store.asks);
+const row_count = (page: Page) => page.locator("#demo_list [role=listitem]").count();
+
+async function touch_drag(cdp: CDPSession, x: number, from: number, to: number, steps = 12): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+describe("the list in Chromium", () => {
+  it("pages as a real touch scroll nears the end, once per page, down to the done text", async () => {
+    await with_demo("iphone", { total: 180, first: 60, page_size: 60, delay: 80 }, async (page, cdp) => {
+      expect(await row_count(page)).toBe(60);
+      expect(await asks(page)).toBe(0);
+      let top = 0;
+      for (let i = 0; i < 40 && (await page.evaluate(() => demo.store.state())) !== "done"; i++) {
+        await touch_drag(cdp, 200, 750, 100, 20);
+        await page.waitForTimeout(150);
+        const now = await page.evaluate(() => demo.list.el.scrollTop);
+        expect(now).toBeGreaterThan(top);
+        top = now;
+      }
+      expect(await row_count(page)).toBe(180);
+      expect(await asks(page)).toBe(2);
+      await expect.poll(() => page.locator("#demo_list .kal_list_paging").textContent()).toBe("No More Results");
+      expect(await page.getByRole("list", { name: "Videos" }).count()).toBe(1);
+    });
+  });
+
+  it("fills a tall screen by itself when the first page is short", async () => {
+    await with_demo("ipad", { total: 100, first: 3, page_size: 3, delay: 20 }, async (page) => {
+      await expect.poll(() => page.evaluate(() => demo.list.el.scrollHeight > 2 * demo.list.el.clientHeight)).toBe(true);
+      expect(await page.evaluate(() => demo.store.state())).not.toBe("error");
+    });
+  });
+
+  it("refreshes on a real touch pull past the threshold and snaps back by itself; a short pull only springs back", async () => {
+    await with_demo("iphone", { total: 1000, first: 20, page_size: 20, delay: 50 }, async (page, cdp) => {
+      const list = page.locator("#demo_list");
+      const header = list.getByRole("status").first();
+      await touch_drag(cdp, 200, 150, 200);
+      await page.waitForTimeout(400);
+      expect(await page.evaluate(() => demo.store.reloads)).toBe(0);
+      expect(await list.getAttribute("data-pull")).toBe("idle");
+
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 150 }] });
+      for (let y = 160; y <= 400; y += 20) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 200, y }] });
+      }
+      expect(await list.getAttribute("data-pull")).toBe("ready");
+      expect(await header.textContent()).toBe("Pull to refresh!");
+      const pulled = await page.evaluate(() => demo.list.el.querySelector(".kal_list_rows")!.getBoundingClientRect().top);
+      expect(pulled).toBeGreaterThan(44 + 60);
+      expect(await page.evaluate(() => demo.list.el.scrollTop)).toBe(0);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+      expect(await header.textContent()).toBe("Refreshing...");
+      expect(await page.evaluate(() => demo.store.reloads)).toBe(1);
+      await expect.poll(() => list.getAttribute("data-pull")).toBe("idle");
+      expect(await header.textContent()).toBe("Pull to refresh!");
+      expect(await list.locator("[role=listitem] b").first().textContent()).toBe("Video 2000");
+      await expect
+        .poll(() => page.evaluate(() => demo.list.el.querySelector(".kal_list_rows")!.getBoundingClientRect().top))
+        .toBeLessThan(50);
+      expect(await page.evaluate(() => demo.taps)).toEqual([]);
+    });
+  });
+
+  it("pulls with a mouse too, and a plain click still taps its row", async () => {
+    await with_demo("desktop", { total: 1000, first: 20, page_size: 20, delay: 50 }, async (page) => {
+      await page.mouse.move(300, 100);
+      await page.mouse.down();
+      await page.mouse.move(300, 250, { steps: 8 });
+      await page.mouse.move(300, 400, { steps: 8 });
+      await page.mouse.up();
+      expect(await page.evaluate(() => demo.store.reloads)).toBe(1);
+      await expect.poll(() => page.locator("#demo_list").getAttribute("data-pull")).toBe("idle");
+      expect(await page.evaluate(() => demo.taps)).toEqual([]);
+
+      await page.locator("#demo_list [data-index='2']").click({ position: { x: 50, y: 10 } });
+      expect(await page.evaluate(() => demo.taps)).toEqual([[2, 50]]);
+      expect(await page.locator("#demo_list .selected").getAttribute("data-index")).toBe("2");
+    });
+  });
+
+  it("holds 5000 rows on a 4x slowed CPU: appending a page and scrolling stay fast", async () => {
+    const run = async (blocks_skip: boolean) => {
+      let result: Record<string, number> = {};
+      await with_demo("android_phone", { total: 100_000, first: 0, page_size: 50, delay: 0 }, async (page, cdp) => {
+        if (!blocks_skip) await page.addStyleTag({ content: ".kal_list_block{content-visibility:visible!important}" });
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+        result = await page.evaluate(async () => {
+          const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+          const settle = async () => {
+            await frame();
+            await frame();
+          };
+          const store = demo.store as unknown as { finish(recs: unknown[]): void; held: unknown[] };
+          const make = (demo as unknown as { make_rows: (from: number, n: number) => unknown[] }).make_rows;
+          const el = demo.list.el;
+          let t = performance.now();
+          store.finish(make(0, 5000));
+          void el.scrollHeight;
+          await frame();
+          const first_5000 = performance.now() - t;
+          await settle();
+
+          el.scrollTop = el.scrollHeight;
+          await settle();
+          const appends: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            t = performance.now();
+            store.finish(make(store.held.length, 50));
+            void el.scrollHeight;
+            await frame();
+            appends.push(performance.now() - t);
+            await settle();
+          }
+
+          el.scrollTop = 0;
+          await settle();
+          const frames: number[] = [];
+          let last = await frame();
+          for (let i = 0; i < 90; i++) {
+            el.scrollTop += 400;
+            const now = await frame();
+            frames.push(now - last);
+            last = now;
+          }
+          t = performance.now();
+          el.scrollTop = el.scrollHeight / 2;
+          await frame();
+          const jump = performance.now() - t;
+
+          t = performance.now();
+          demo.list.set_template(demo.other_tpl);
+          await frame();
+          const retemplate = performance.now() - t;
+
+          const sorted = [...frames].sort((a, b) => a - b);
+          const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+          return {
+            rows: store.held.length,
+            first_5000,
+            append_median: [...appends].sort((a, b) => a - b)[2] ?? 0,
+            append_max: Math.max(...appends),
+            scroll_frame_median: pick(0.5),
+            scroll_frame_p95: pick(0.95),
+            scroll_frame_max: Math.max(...frames),
+            jump,
+            retemplate,
+          };
+        });
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      });
+      return result;
+    };
+    const skipping = await run(true);
+    const all_laid_out = await run(false);
+    const fmt = (r: Record<string, number>) =>
+      Object.entries(r).map(([k, v]) => `${k}=${k === "rows" ? v : v.toFixed(1) + "ms"}`).join(" ");
+    console.log(`list, 4x CPU, blocks skipped off screen: ${fmt(skipping)}`);
+    console.log(`list, 4x CPU, every block laid out:     ${fmt(all_laid_out)}`);
+    expect(skipping.rows).toBeGreaterThanOrEqual(5250);
+    expect(skipping.append_median).toBeLessThan(100);
+    expect(skipping.scroll_frame_p95).toBeLessThan(100);
+  }, 120_000);
+});
