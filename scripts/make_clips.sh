@@ -17,3 +17,6 @@ clip clip1 "testsrc2=size=192x108:rate=15"
 clip clip2 "smptebars=size=192x108:rate=15"
 clip clip3 "mandelbrot=size=192x108:rate=15"
 ls -l "$out"
+
+# The seek strips' picture.
+ffmpeg -hide_banner -loglevel error -y -f lavfi -i "testsrc2=size=80x70" -frames:v 1 -q:v 12 "$out/../seek.jpg"

@@ -7,6 +7,7 @@ import { find_operation } from "./operations/index.ts";
 import { authorise_channel } from "./chat.ts";
 import { read_static } from "./static_files.ts";
 import { media_file } from "./media.ts";
+import { video_media } from "./video_media.ts";
 import { bench_floor_html, bench_floor_path } from "./bench_floor.ts";
 
 export interface HandlerRequest {
@@ -180,9 +181,13 @@ export function create_handler(
       const params = first_values(list);
       if (path === "/mobile_json2.php") return mobile_json(req, params);
       if (path === "/chat/zun3.php") return chat_script(req, params);
-      return text_reply(404, "not found");
+      const fault = await apply_fault(faults.take(path));
+      if (fault?.reply) return fault.reply;
+      return video_media(req, path, state) ?? text_reply(404, "not found");
     }
 
+    const video = video_media(req, path, state);
+    if (video) return video;
     if (req.method !== "GET" && req.method !== "HEAD") return text_reply(405, "method not allowed");
     if (path === bench_floor_path) {
       return reply(200, "text/html; charset=utf-8", req.method === "HEAD" ? "" : bench_floor_html(state), {

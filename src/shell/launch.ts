@@ -17,6 +17,7 @@ import { photo_address } from "../account/member_header.ts";
 import { init_account_screens } from "../account/account_screens.ts";
 import { load_homepage, init_home_feed } from "../browse/home_feed.ts";
 import { initializeCastApi } from "../player/cast.ts";
+import { init_video_screens } from "../player/video_swipes.ts";
 import { setup_interstitials, on_interstitial_presented } from "../player/ads.ts";
 import { update_tab_badge } from "../messaging/badge.ts";
 import { component } from "../platform/ui/registry.ts";
@@ -77,6 +78,7 @@ function fill_screens(): void {
   init_home_feed();
   init_account_screens();
   init_navigation();
+  init_video_screens();
 }
 
 function open_downloads_folder(): void {

@@ -4,6 +4,7 @@ import { login } from "./login.ts";
 import { register } from "./register.ts";
 import { reset } from "./reset.ts";
 import { home_feed } from "./home_feed.ts";
+import { videobyid, videobymaster, videobyurl, report_video } from "./video.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -17,6 +18,10 @@ export const operations: Readonly<Record<string, Operation>> = {
   New: home_feed,
   Popular: home_feed,
   Recent: home_feed,
+  videobyid,
+  videobymaster,
+  videobyurl,
+  report_video,
 };
 
 export function find_operation(type: string): Operation | undefined {

@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { touch_drag } from "../support/touch.ts";
 import { launch_browser, new_page, page_errors, type Device } from "../support/browser.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -124,14 +125,6 @@ async function with_demo(
 const asks = (page: Page) => page.evaluate(() => demo.store.asks);
 const row_count = (page: Page) => page.locator("#demo_list [role=listitem]").count();
 
-async function touch_drag(cdp: CDPSession, x: number, from: number, to: number, steps = 12): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 describe("the list in Chromium", () => {
   it("pages as a real touch scroll nears the end, once per page, down to the done text", async () => {
     await with_demo("iphone", { total: 180, first: 60, page_size: 60, delay: 80 }, async (page, cdp) => {
@@ -154,7 +147,11 @@ describe("the list in Chromium", () => {
 
   it("fills a tall screen by itself when the first page is short", async () => {
     await with_demo("ipad", { total: 100, first: 3, page_size: 3, delay: 20 }, async (page) => {
-      await expect.poll(() => page.evaluate(() => demo.list.el.scrollHeight > 2 * demo.list.el.clientHeight)).toBe(true);
+      // It pages until there is something to scroll, then waits for the member.
+      await expect.poll(() => page.evaluate(() => demo.list.el.scrollHeight > demo.list.el.clientHeight)).toBe(true);
+      const asked = await page.evaluate(() => demo.store.asks);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => demo.store.asks)).toBe(asked);
       expect(await page.evaluate(() => demo.store.state())).not.toBe("error");
     });
   });

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launch_browser, new_page, page_errors, start_test_standin } from "../support/browser.ts";
-import { start_standin, type Standin } from "../../standin/server.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser_env, new_page, page_errors } from "../support/browser.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
 import { password_digest } from "../../standin/digest.ts";
+import { start_standin, type Standin } from "../../standin/server.ts";
 
-let standin: Standin;
-let browser: Browser;
+const env = browser_env();
 
-beforeAll(async () => {
-  standin = await start_test_standin();
-  browser = await launch_browser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
 beforeEach(() => {
-  standin.state.reset();
-  standin.faults.clear();
-  standin.log.clear();
+  env.standin.state.reset();
 });
 
 const ADA = { email: "ada@kalorinth.test", password: member_passwords["ada@kalorinth.test"] ?? "", id: "101" };
@@ -58,7 +47,7 @@ async function alert_text(page: Page): Promise<string> {
 
 describe("signing in in Chromium", () => {
   it("signs a member in through the form, joins their presence channel, and signs in again after a reload", async () => {
-    const page = await new_page(browser, "iphone", standin.url);
+    const page = await new_page(env.browser, "iphone", env.standin.url);
     try {
       await open_client(page);
       await open_login(page);
@@ -74,10 +63,10 @@ describe("signing in in Chromium", () => {
       expect(labels).toEqual(["Video Count", "Followers", "Following"]);
       expect(await page.locator("#user_pic_header .kal_member_count_value").allTextContents()).toHaveLength(3);
 
-      const [sent] = standin.log.of("login");
+      const [sent] = env.standin.log.of("login");
       expect(sent?.method).toBe("POST");
       expect(sent?.params.slice(0, 3)).toEqual([["type", "login"], ["id", ADA.email], ["pkey", password_digest(ADA.password)]]);
-      await expect.poll(() => members_of(standin, "presence-101")).toEqual(["101"]);
+      await expect.poll(() => members_of(env.standin, "presence-101")).toEqual(["101"]);
 
       const local = await page.evaluate(() => JSON.stringify(localStorage));
       expect(local).toContain(ADA.email);
@@ -86,11 +75,11 @@ describe("signing in in Chromium", () => {
 
       await page.reload();
       await page.locator("#Home").waitFor();
-      await expect.poll(() => standin.log.of("login").length).toBe(2);
-      expect(standin.log.of("login")[1]?.params[2]).toEqual(["pkey", password_digest(ADA.password)]);
+      await expect.poll(() => env.standin.log.of("login").length).toBe(2);
+      expect(env.standin.log.of("login")[1]?.params[2]).toEqual(["pkey", password_digest(ADA.password)]);
       // The User Menu is not on screen now, so its heading is read by id.
       await expect.poll(() => page.locator("#userMenuToolbar_title").textContent()).toBe("Ada");
-      await expect.poll(() => members_of(standin, "presence-101")).toEqual(["101"]);
+      await expect.poll(() => members_of(env.standin, "presence-101")).toEqual(["101"]);
       expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(password_digest(ADA.password));
 
       // Logout leaves the channel and the stored login.
@@ -98,7 +87,7 @@ describe("signing in in Chromium", () => {
       await expect.poll(() => menu.isVisible()).toBe(true);
       await page.locator("#userMenuToolbar").getByRole("button", { name: "Logout" }).click();
       await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
-      await expect.poll(() => members_of(standin, "presence-101")).toEqual([]);
+      await expect.poll(() => members_of(env.standin, "presence-101")).toEqual([]);
       expect(await page.evaluate(() => localStorage.getItem("kalorinth-settings"))).toBeNull();
       expect(page_errors(page)).toEqual([]);
     } finally {
@@ -107,7 +96,7 @@ describe("signing in in Chromium", () => {
   });
 
   it("shows Login Failed for a wrong password", async () => {
-    const page = await new_page(browser, "desktop", standin.url);
+    const page = await new_page(env.browser, "desktop", env.standin.url);
     try {
       await open_client(page);
       await open_login(page);
@@ -122,7 +111,7 @@ describe("signing in in Chromium", () => {
 
   it("shows Connection to server failed when the service is gone", async () => {
     const own = await start_standin({ quiet: true });
-    const page = await new_page(browser, "android_phone", own.url);
+    const page = await new_page(env.browser, "android_phone", own.url);
     try {
       await open_client(page);
       await open_login(page);
@@ -138,7 +127,7 @@ describe("signing in in Chromium", () => {
 
   it("refuses a presence channel to another member's id and to a wrong pkey", async () => {
     const auth = (form: Record<string, string>) =>
-      fetch(`${standin.url}/chat/zun3.php?my=1&to=2`, {
+      fetch(`${env.standin.url}/chat/zun3.php?my=1&to=2`, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: new URLSearchParams({ socket_id: "1.2", ...form }).toString(),
@@ -153,7 +142,7 @@ describe("signing in in Chromium", () => {
 
 describe("registration and reset in Chromium", () => {
   it("asks for the terms first, shows the service's refusal, then signs the newcomer in", async () => {
-    const page = await new_page(browser, "iphone", standin.url);
+    const page = await new_page(env.browser, "iphone", env.standin.url);
     try {
       await open_client(page);
       await open_login(page);
@@ -174,7 +163,7 @@ describe("registration and reset in Chromium", () => {
       });
       await reg.getByRole("button", { name: "Sign Up" }).click();
       await expect.poll(() => dialogs).toEqual(["Please agree to our user agreement."]);
-      expect(standin.log.of("register")).toEqual([]);
+      expect(env.standin.log.of("register")).toEqual([]);
 
       await reg.getByRole("checkbox", { name: "I agree to the terms" }).check();
       await reg.getByRole("button", { name: "Sign Up" }).click();
@@ -192,7 +181,7 @@ describe("registration and reset in Chromium", () => {
   });
 
   it("confirms a password reset and shows the service's answer", async () => {
-    const page = await new_page(browser, "desktop", standin.url);
+    const page = await new_page(env.browser, "desktop", env.standin.url);
     try {
       await open_client(page);
       await open_login(page);
@@ -207,7 +196,7 @@ describe("registration and reset in Chromium", () => {
       await expect.poll(() => box.isVisible()).toBe(true);
       await box.getByRole("button", { name: "Yes" }).click();
       expect(await alert_text(page)).toMatch(/has been sent/);
-      expect(standin.log.of("reset")[0]?.params.slice(0, 2)).toEqual([["type", "reset"], ["email", GRACE.email]]);
+      expect(env.standin.log.of("reset")[0]?.params.slice(0, 2)).toEqual([["type", "reset"], ["email", GRACE.email]]);
     } finally {
       await page.context().close();
     }

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launch_browser, new_page, page_errors, start_test_standin, type Device } from "../support/browser.ts";
-import type { Standin } from "../../standin/server.ts";
+import { describe, expect, it } from "vitest";
+import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
 
-let standin: Standin;
-let browser: Browser;
-
-beforeAll(async () => {
-  standin = await start_test_standin();
-  browser = await launch_browser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
+const env = browser_env();
 
 describe("the stand-in in Chromium", () => {
   it.each<[Device, string]>([
     ["iphone", "Mobile"],
     ["desktop", "X11"],
   ])("serves the built client's page to a %s", async (device, ua_part) => {
-    const page = await new_page(browser, device, standin.url);
+    const page = await new_page(env.browser, device, env.standin.url);
     try {
       const res = await page.goto("/");
       expect(res?.status()).toBe(200);
@@ -34,7 +22,7 @@ describe("the stand-in in Chromium", () => {
   });
 
   it("answers a JSONP request from the page's origin", async () => {
-    const page = await new_page(browser, "android_phone", standin.url);
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
     try {
       await page.goto("/");
       const text = await page.evaluate(async () => {
@@ -42,7 +30,7 @@ describe("the stand-in in Chromium", () => {
         return r.text();
       });
       expect(text).toBe("cb({})");
-      expect(standin.log.of("no_such_op")).toHaveLength(1);
+      expect(env.standin.log.of("no_such_op")).toHaveLength(1);
     } finally {
       await page.context().close();
     }

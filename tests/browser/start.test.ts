@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launch_browser, new_page, page_errors, start_test_standin, type Device } from "../support/browser.ts";
-import type { Standin } from "../../standin/server.ts";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
 import { password_digest } from "../../standin/digest.ts";
 
-let standin: Standin;
-let browser: Browser;
-
-beforeAll(async () => {
-  standin = await start_test_standin();
-  browser = await launch_browser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standin?.close();
-});
-beforeEach(() => {
-  standin.log.clear();
-});
+const env = browser_env();
 
 const SCREENS = [
   "Home", "Video", "Video2", "Sort", "UserMenu", "UserLogin", "Search", "Settings", "UserList", "Collect", "General",
@@ -27,7 +13,7 @@ const SCREENS = [
 ];
 
 async function with_page(device: Device, fn: (page: Page) => Promise<void>, path = "/"): Promise<void> {
-  const page = await new_page(browser, device, standin.url);
+  const page = await new_page(env.browser, device, env.standin.url);
   try {
     await page.goto(path);
     await page.locator("#Home").waitFor();
@@ -70,7 +56,7 @@ describe("the start in Chromium", () => {
   });
 
   it("shows the swipe tip on the first start only, and keeps the first-start records", async () => {
-    const page = await new_page(browser, "iphone", standin.url);
+    const page = await new_page(env.browser, "iphone", env.standin.url);
     try {
       await page.goto("/");
       const tip = page.getByRole("alertdialog");
@@ -101,7 +87,7 @@ describe("the start in Chromium", () => {
   it("signs in again with a stored login, keeps the digest out of the plain record, and still has it after a reload", async () => {
     const email = "ada@kalorinth.test";
     const digest = password_digest(member_passwords[email] ?? "");
-    const page = await new_page(browser, "android_phone", standin.url);
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
     try {
       // A record as an older version left it, with the digest in the clear; put there once, before the first start.
       await page.addInitScript(
@@ -116,8 +102,8 @@ describe("the start in Chromium", () => {
         if (start === 1) await page.goto("/");
         else await page.reload();
         await page.locator("#Home").waitFor();
-        await expect.poll(() => standin.log.of("read_message").length).toBe(start);
-        const sent = standin.log.of("read_message")[start - 1];
+        await expect.poll(() => env.standin.log.of("read_message").length).toBe(start);
+        const sent = env.standin.log.of("read_message")[start - 1];
         expect(sent?.params.slice(0, 4)).toEqual([
           ["type", "read_message"], ["user_id", "101"], ["pkey", digest], ["from_user_id", "1"],
         ]);

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { find_chromium, install_hint } from "./chromium.ts";
-import { start_standin, type Standin } from "../../standin/server.ts";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { start_standin, type Standin, type StandinOptions } from "../../standin/server.ts";
 import { devices, type Device } from "./devices.ts";
 
 export type { Device } from "./devices.ts";
@@ -72,4 +73,27 @@ export function page_errors(page: Page): string[] {
  */
 export function start_test_standin(): Promise<Standin> {
   return start_standin({ quiet: true });
+}
+
+/**
+ * A stand-in and a browser shared by the tests of one file: started before
+ * them, closed after, with the stand-in's log and faults cleared before each.
+ *
+ *   const env = browser_env();   ...   await new_page(env.browser, "iphone", env.standin.url);
+ */
+export function browser_env(opts: StandinOptions = {}): { readonly standin: Standin; readonly browser: Browser } {
+  const env = {} as { standin: Standin; browser: Browser };
+  beforeAll(async () => {
+    env.standin = await start_standin({ quiet: true, ...opts });
+    env.browser = await launch_browser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.standin?.close();
+  });
+  beforeEach(() => {
+    env.standin?.log.clear();
+    env.standin?.faults.clear();
+  });
+  return env;
 }

@@ -34,9 +34,9 @@ class VideoPlayer implements Player {
   private readonly controller = new AbortController();
   private pending_seek: number | undefined;
 
-  constructor(el: HTMLVideoElement) {
+  constructor(el: HTMLVideoElement, controls: boolean) {
     this.video = el;
-    el.controls = true;
+    el.controls = controls;
     el.setAttribute("playsinline", "");
     el.addEventListener(
       "loadedmetadata",
@@ -140,17 +140,22 @@ class VideoPlayer implements Player {
 }
 
 /**
- * Sets the kit up on the `<video>` element with DOM id `id`. `ready` runs
- * once, after this call has returned, with the player; it does not run when
- * the player was disposed first or the element is missing or not a video,
- * in which case the result is undefined.
+ * Sets the kit up on the `<video>` element with DOM id `id`, with the
+ * browser's controls unless `controls` is false. `ready` runs once, after
+ * this call has returned, with the player; it does not run when the player
+ * was disposed first. A missing element, or one that is not a video, gives
+ * undefined.
  *
  *   create_player("video_5001", (p) => { glb_player = p; });
  */
-export function create_player(id: string, ready: (player: Player) => void): Player | undefined {
+export function create_player(
+  id: string,
+  ready: (player: Player) => void,
+  opts: { controls?: boolean } = {},
+): Player | undefined {
   const el = document.getElementById(id);
   if (!(el instanceof HTMLVideoElement)) return undefined;
-  const player = new VideoPlayer(el);
+  const player = new VideoPlayer(el, opts.controls ?? true);
   queueMicrotask(() => {
     if (!player.is_disposed()) ready(player);
   });

@@ -10,6 +10,9 @@ import { prefers_reduced_motion } from "./animation.ts";
 import { on_drag } from "./gestures.ts";
 import { register } from "./registry.ts";
 
+/** How close to the end of the rows a scroll asks for the next page. */
+const END_MARGIN_PX = 50;
+
 export interface PagedSource {
   next_page(): void;
   state(): "idle" | "loading" | "done" | "error";
@@ -114,6 +117,7 @@ export class List<F extends FieldSpec> {
   private readonly footer: HTMLElement;
   private readonly empty_el: HTMLElement;
   private readonly sentinel: HTMLElement;
+  private end_watch: IntersectionObserver | undefined;
   private readonly pull_el: HTMLElement | undefined;
   private drawn: Rec<F>[] = [];
   private row_els: HTMLElement[] = [];
@@ -368,14 +372,15 @@ export class List<F extends FieldSpec> {
         this.armed = true;
         this.next_page();
       },
-      { root: this.el, rootMargin: "0px 0px 100% 0px" },
+      { root: this.el, rootMargin: `0px 0px ${END_MARGIN_PX}px 0px` },
     );
     io.observe(this.sentinel);
+    this.end_watch = io;
   }
 
   private near_end(): boolean {
     const h = this.el.clientHeight;
-    return h > 0 && this.el.scrollHeight - this.el.scrollTop - h <= h;
+    return h > 0 && this.el.scrollHeight - this.el.scrollTop - h <= END_MARGIN_PX;
   }
 
   private scrolled(): void {
@@ -407,6 +412,12 @@ export class List<F extends FieldSpec> {
     this.update_footer();
     // rows that do not fill the screen leave nothing to scroll to the end with
     if (success && this.near_end()) this.next_page();
+    // Blocks drawn off screen are measured only at the next frame: watching the end
+    // afresh reports where it stands then, so a short page still brings the next one.
+    if (success && this.end_watch) {
+      this.end_watch.unobserve(this.sentinel);
+      this.end_watch.observe(this.sentinel);
+    }
   }
 
   // ---- taps ----

@@ -281,13 +281,13 @@ describe("List paging", () => {
     expect(store.asks).toBe(1);
   });
 
-  it("pages by the scroll position too, within a screen of the end", () => {
+  it("pages by the scroll position too, once the member reaches the end", () => {
     const { store, list } = paged();
     lay_out(list, 2000);
-    scroll_to(list, 900);
+    scroll_to(list, 1400);
     expect(store.asks).toBe(0);
-    scroll_to(list, 1000);
-    scroll_to(list, 1100);
+    scroll_to(list, 1460);
+    scroll_to(list, 1500);
     expect(store.asks).toBe(1);
   });
 

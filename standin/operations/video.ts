@@ -1,0 +1,55 @@
+import type { StandinState } from "../state.ts";
+import type { Video } from "../fixtures/videos.ts";
+import { video_page } from "../fixtures/video_pages.ts";
+
+/** A whole number from the start of the text, or undefined. */
+function leading_int(value: string | undefined): number | undefined {
+  const m = /^\s*(\d{1,15})/.exec(value ?? "");
+  return m?.[1] === undefined ? undefined : Number(m[1]);
+}
+
+/** The bookmarks a member may be shown in the newest-first order the neighbours follow. */
+function visible(params: Record<string, string>, state: StandinState): Video[] {
+  const family = params.family_filter?.trim() !== "0";
+  return state.videos.filter((v) => !(family && v.adult)).sort((a, b) => b.video_id - a.video_id);
+}
+
+function page_reply(v: Video | undefined, params: Record<string, string>, state: StandinState): unknown {
+  if (!v) return { items: [] };
+  const list = visible(params, state);
+  const at = list.findIndex((x) => x.video_id === v.video_id);
+  const next = at >= 0 ? list[at + 1] : undefined;
+  const prev = at > 0 ? list[at - 1] : undefined;
+  return { items: [video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : "")] };
+}
+
+/** `type=videobyid`: the page of a bookmark, with its neighbours in the newest-first list. */
+export function videobyid(params: Record<string, string>, state: StandinState): unknown {
+  const id = leading_int(params.id);
+  return page_reply(state.videos.find((v) => v.video_id === id), params, state);
+}
+
+/** `type=videobymaster`: the page of the newest bookmark of a master video. */
+export function videobymaster(params: Record<string, string>, state: StandinState): unknown {
+  const id = leading_int(params.id);
+  const newest = state.videos.filter((v) => v.master_id === id).sort((a, b) => b.video_id - a.video_id)[0];
+  return page_reply(newest, params, state);
+}
+
+/** `type=videobyurl`: the page of a web search result, by its page address. */
+export function videobyurl(params: Record<string, string>, state: StandinState): unknown {
+  const url = params.id ?? "";
+  const m = /[?&]id=(\d+)/.exec(url);
+  const v = m?.[1] ? state.videos.find((x) => x.video_id === Number(m[1])) : undefined;
+  if (!v) return { items: [] };
+  const reply = page_reply(v, params, state) as { items: Record<string, unknown>[] };
+  for (const item of reply.items) item.type_url = url;
+  return reply;
+}
+
+/** `type=report_video`: a report of a video; "Success" for a bookmark the service knows. */
+export function report_video(params: Record<string, string>, state: StandinState): unknown {
+  const id = leading_int(params.id);
+  const known = state.videos.some((v) => v.video_id === id);
+  return { items: [{ response: known ? "Success" : "Video not found" }] };
+}

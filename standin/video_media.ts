@@ -1,0 +1,147 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { dirname, resolve } from "node:path";
+import type { StandinState } from "./state.ts";
+import type { HandlerReply } from "./handler.ts";
+import { clip_names } from "./fixtures/video_pages.ts";
+
+// What plays a video outside the API: the clips, the seek pictures, the
+// source pages, the service's player page and a stand-in for YouTube's embed page.
+
+const media_dir = resolve(dirname(fileURLToPath(import.meta.url)), "media");
+const files = new Map<string, Buffer>();
+
+function media(name: string): Buffer {
+  let body = files.get(name);
+  if (!body) {
+    body = readFileSync(resolve(media_dir, name));
+    files.set(name, body);
+  }
+  return body;
+}
+
+const escapes: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const esc = (text: string): string => text.replace(/[&<>"']/g, (c) => escapes[c] ?? c);
+
+function page(title: string, body: string): HandlerReply {
+  return {
+    status: 200,
+    headers: {
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+      "Content-Security-Policy": "script-src 'none'",
+    },
+    body: `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${esc(title)}</title>
+<style>html,body{margin:0;height:100%;background:#000;color:#eee;font:14px sans-serif}video{display:block;width:100%;height:100%}</style>
+</head><body>${body}</body></html>`,
+  };
+}
+
+/** An MP4 file, in part when the request asks for a range, as players do. */
+function video_file(body: Buffer, range: string | undefined, head: boolean): HandlerReply {
+  const headers: Record<string, string> = {
+    "Content-Type": "video/mp4",
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-cache",
+    "X-Content-Type-Options": "nosniff",
+  };
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range ?? "");
+  if (m && (m[1] !== "" || m[2] !== "")) {
+    const size = body.length;
+    let start = m[1] === "" ? size - Number(m[2]) : Number(m[1]);
+    let end = m[1] === "" || m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+    start = Math.max(0, start);
+    if (start > end || start >= size) {
+      return { status: 416, headers: { ...headers, "Content-Range": `bytes */${size}` }, body: "" };
+    }
+    end = Math.min(end, size - 1);
+    return {
+      status: 206,
+      headers: { ...headers, "Content-Range": `bytes ${start}-${end}/${size}` },
+      body: head ? "" : body.subarray(start, end + 1),
+    };
+  }
+  return { status: 200, headers, body: head ? "" : body };
+}
+
+function clip_url(base: string, name: string): string {
+  return new URL(`/media/clips/${name}.mp4`, base).href;
+}
+
+/**
+ * A video's source page: "links" holds three file links written as pages do
+ * (in an attribute, escaped inside a script's JSON, before a stray quote and
+ * slash) and a player setting that asks for the liberal search; "none" holds
+ * links but no file; "about" describes the video.
+ */
+function source_page(params: URLSearchParams, state: StandinState): HandlerReply {
+  const base = state.base_url;
+  const which = params.get("page") ?? "";
+  if (which === "links") {
+    const [a, b, c] = clip_names.map((n) => clip_url(base, n));
+    return page(
+      "Three clips",
+      `<h1>Clips</h1>
+<video data-config="autoplay=0&nvb=1" src="${esc(a ?? "")}" ></video>
+<script type="application/json">{"file":"${(b ?? "").replace(/\//g, "\\/")}"}</script>
+<video><source src="${esc(c ?? "")}"/></video>`,
+    );
+  }
+  if (which === "none") {
+    return page("No file", `<h1>Nothing to play</h1><p>See <a href="${esc(base)}/about.html">the about page</a>.</p>`);
+  }
+  return page("A video's page", `<h1>Video ${esc(params.get("id") ?? "")}</h1><p>The page the video was collected from.</p>`);
+}
+
+/** The service's own player page for a video, `/mobile_zoom.php?ov=4416&id=`. */
+function player_page(params: URLSearchParams, state: StandinState): HandlerReply {
+  const id = Number(/^\d{1,9}/.exec(params.get("id") ?? "")?.[0] ?? "0");
+  const name = clip_names[((id % clip_names.length) + clip_names.length) % clip_names.length] ?? "clip1";
+  return page(
+    `Player ${id}`,
+    `<video id="zoom_player" src="${esc(clip_url(state.base_url, name))}" controls muted autoplay playsinline></video>`,
+  );
+}
+
+/** The stand-in for YouTube's privacy-enhanced embed page, `/embed/<id>`. */
+function embed_page(id: string, state: StandinState): HandlerReply {
+  return page(
+    `YouTube ${id}`,
+    `<video id="embed_player" data-video-id="${esc(id)}" src="${esc(clip_url(state.base_url, "clip2"))}" controls muted autoplay
+      playsinline></video>`,
+  );
+}
+
+/**
+ * The reply for the video media and pages at `path`, or undefined for a path
+ * that is not one of them.
+ *
+ *   video_media({ method: "GET", url: "/media/clips/clip1.mp4", headers: {}, body: "" }, "/media/clips/clip1.mp4", state)
+ */
+export function video_media(
+  req: { method: string; url: string; headers: Record<string, string> },
+  path: string,
+  state: StandinState,
+): HandlerReply | undefined {
+  const q = req.url.indexOf("?");
+  const params = new URLSearchParams(q < 0 ? "" : req.url.slice(q + 1));
+  const head = req.method === "HEAD";
+  if (path === "/source_page.php") return source_page(params, state);
+  if (path === "/mobile_zoom.php") return player_page(params, state);
+  if (req.method !== "GET" && !head) return undefined;
+  const clip = /^\/media\/clips\/(clip\d)\.mp4$/.exec(path);
+  if (clip?.[1] && (clip_names as readonly string[]).includes(clip[1])) {
+    return video_file(media(`clips/${clip[1]}.mp4`), req.headers.range, head);
+  }
+  if (/^\/seek\/\d{1,9}\/img\d{3}\.jpg$/.test(path)) {
+    return {
+      status: 200,
+      headers: { "Content-Type": "image/jpeg", "Cache-Control": "public, max-age=86400", "X-Content-Type-Options": "nosniff" },
+      body: head ? "" : media("seek.jpg"),
+    };
+  }
+  const embed = /^\/embed\/([\w-]{1,64})$/.exec(path);
+  if (embed?.[1]) return embed_page(embed[1], state);
+  return undefined;
+}
