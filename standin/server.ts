@@ -1,4 +1,6 @@
+import type { HandlerReply } from "./handler.ts";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
@@ -46,6 +48,15 @@ export interface Standin {
 export const default_dist_dir = resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
 
 const max_body_bytes = 1024 * 1024;
+
+// Text goes out gzipped to clients that take it, as any web server sends it.
+const compressible = /^(text\/|application\/(javascript|json)|image\/svg)/;
+function compressed(r: HandlerReply, headers: Record<string, string>): HandlerReply {
+  const type = r.headers["Content-Type"] ?? "";
+  const size = typeof r.body === "string" ? Buffer.byteLength(r.body) : r.body.length;
+  if (!/\bgzip\b/.test(headers["accept-encoding"] ?? "") || !compressible.test(type) || size < 1024) return r;
+  return { ...r, headers: { ...r.headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body: gzipSync(r.body) };
+}
 
 function read_body(req: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
@@ -97,7 +108,8 @@ export async function start_standin(opts: StandinOptions = {}): Promise<Standin>
         res.writeHead(413, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("too large");
         return;
       }
-      const r = await handle({ method: req.method ?? "GET", url: req.url ?? "/", headers: flat_headers(req), body });
+      const headers = flat_headers(req);
+      const r = compressed(await handle({ method: req.method ?? "GET", url: req.url ?? "/", headers, body }), headers);
       res.writeHead(r.status, r.headers).end(r.body);
     } catch (err) {
       if (!opts.quiet) console.error("stand-in: request failed", err);

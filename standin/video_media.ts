@@ -104,11 +104,14 @@ function player_page(params: URLSearchParams, state: StandinState): HandlerReply
   );
 }
 
-/** The stand-in for YouTube's privacy-enhanced embed page, `/embed/<id>`. */
-function embed_page(id: string, state: StandinState): HandlerReply {
+/**
+ * The stand-in for YouTube's privacy-enhanced embed page, `/embed/<id>`. Its
+ * clip's address is relative, so the page plays wherever a test serves it.
+ */
+function embed_page(id: string): HandlerReply {
   return page(
     `YouTube ${id}`,
-    `<video id="embed_player" data-video-id="${esc(id)}" src="${esc(clip_url(state.base_url, "clip2"))}" controls muted autoplay
+    `<video id="embed_player" data-video-id="${esc(id)}" src="/media/clips/clip2.mp4" controls muted autoplay
       playsinline></video>`,
   );
 }
@@ -142,6 +145,6 @@ export function video_media(
     };
   }
   const embed = /^\/embed\/([\w-]{1,64})$/.exec(path);
-  if (embed?.[1]) return embed_page(embed[1], state);
+  if (embed?.[1]) return embed_page(embed[1]);
   return undefined;
 }

@@ -97,8 +97,8 @@ describe("the video page in Chromium", () => {
 
   it("a source page's link plays in the in-page player", async () => {
     const page = await open();
-    await tap_row(page, 5);
-    const video = page.locator("#video_holder video#video_5058");
+    await tap_row(page, 2);
+    const video = page.locator("#video_holder video#video_5062");
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => !el.hidden && el.currentSrc), { timeout: 10_000 }).toMatch(
       /\/media\/clips\/clip2\.mp4$/,
     );
@@ -109,26 +109,30 @@ describe("the video page in Chromium", () => {
 
   it("the service's player page plays in its frame", async () => {
     const page = await open();
-    await tap_row(page, 7);
-    const frame = page.frameLocator("#video_holder iframe.kal_player_frame");
-    const inner = frame.locator("video#zoom_player");
-    await expect.poll(() => inner.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await tap_row(page, 3);
+    const inner = page.frameLocator("#video_holder iframe.kal_player_frame").locator("video#zoom_player");
+    expect(await played_seconds(inner)).toBeGreaterThan(0.5);
     await close(page);
   });
 
   it("a YouTube video plays in the embed page of the configured host", async () => {
     const page = await open();
-    await page.route("https://www.youtube-nocookie.com/embed/**", async (route) => {
+    // The embed host is YouTube's; the stand-in's embed page answers for it.
+    await page.route("https://www.youtube-nocookie.com/**", async (route) => {
       const path = new URL(route.request().url()).pathname;
       const reply = await fetch(new URL(path, env.standin.url));
-      await route.fulfill({ status: reply.status, contentType: "text/html", body: await reply.text() });
+      await route.fulfill({
+        status: reply.status,
+        contentType: reply.headers.get("content-type") ?? "text/html",
+        body: Buffer.from(await reply.arrayBuffer()),
+      });
     });
-    await tap_row(page, 6);
+    await tap_row(page, 5);
     const frame = page.locator("#video_holder iframe.kal_youtube_frame");
     await frame.waitFor();
-    expect(await frame.getAttribute("src")).toBe("https://www.youtube-nocookie.com/embed/yt5057?wmode=opaque&theme=light");
+    expect(await frame.getAttribute("src")).toBe("https://www.youtube-nocookie.com/embed/yt5058?wmode=opaque&theme=light");
     const inner = page.frameLocator("#video_holder iframe.kal_youtube_frame").locator("video#embed_player");
-    await expect.poll(() => inner.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect(await played_seconds(inner)).toBeGreaterThan(0.5);
     await close(page);
   });
 });

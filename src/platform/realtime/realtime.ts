@@ -3,7 +3,7 @@
  * publish/subscribe service's socket, with private and presence channels
  * authorised by the app's own script.
  */
-import Pusher from "pusher-js";
+import type Pusher from "pusher-js";
 import type { ChannelAuthorizationCallback, ChannelAuthorizationHandler, Options } from "pusher-js";
 import { fetch_text, REQUEST_TIMEOUT_MS } from "../net/fetch.ts";
 
@@ -118,37 +118,67 @@ interface LibraryChannel {
   members?: { count: number };
 }
 
-function wrap_channel(ch: LibraryChannel): RealtimeChannel {
+/** A channel handed out at once; its binds reach the library's channel once that exists. */
+function lazy_channel(name: string): { face: RealtimeChannel; attach(lib: LibraryChannel): void } {
+  let lib: LibraryChannel | undefined;
+  const waiting: Array<(l: LibraryChannel) => void> = [];
+  const on_lib = (fn: (l: LibraryChannel) => void): void => {
+    if (lib) fn(lib);
+    else waiting.push(fn);
+  };
   return {
-    name: ch.name,
-    members_count: () => ch.members?.count ?? 0,
-    bind: (event, fn) => void ch.bind(event, fn),
-    unbind: (event) => void ch.unbind(event),
+    face: {
+      name,
+      members_count: () => lib?.members?.count ?? 0,
+      bind: (event, fn) => on_lib((l) => void l.bind(event, fn)),
+      unbind: (event) => on_lib((l) => void l.unbind(event)),
+    },
+    attach(l) {
+      lib = l;
+      for (const fn of waiting.splice(0)) fn(l);
+    },
   };
 }
 
+/**
+ * The library's client. The library loads in a chunk of its own after the
+ * start, so the first screen doesn't wait for it; what is asked of the client
+ * meanwhile is done, in order, once it is there.
+ */
 function pusher_client(opts: RealtimeOptions): RealtimeClient {
-  const pusher = new Pusher(opts.key, pusher_options(opts));
-  const channels = new Map<string, RealtimeChannel>();
+  let pusher: Pusher | undefined;
+  const waiting: Array<(p: Pusher) => void> = [];
+  const on_pusher = (fn: (p: Pusher) => void): void => {
+    if (pusher) fn(pusher);
+    else waiting.push(fn);
+  };
+  import("pusher-js")
+    .then(({ default: Library }) => {
+      pusher = new Library(opts.key, pusher_options(opts));
+      for (const fn of waiting.splice(0)) fn(pusher);
+    })
+    .catch((e: unknown) => console.warn("realtime client unavailable", e));
+
+  const channels = new Map<string, ReturnType<typeof lazy_channel>>();
   return {
     subscribe(name) {
-      const lib = pusher.subscribe(name) as unknown as LibraryChannel;
       let ch = channels.get(name);
       if (!ch) {
-        ch = wrap_channel(lib);
-        channels.set(name, ch);
+        const made = lazy_channel(name);
+        channels.set(name, made);
+        on_pusher((p) => made.attach(p.subscribe(name)));
+        ch = made;
       }
-      return ch;
+      return ch.face;
     },
     unsubscribe(name) {
-      if (!channels.has(name) && !pusher.channel(name)) return;
-      channels.delete(name);
-      pusher.unsubscribe(name);
+      if (!channels.delete(name) && !pusher?.channel(name)) return;
+      on_pusher((p) => p.unsubscribe(name));
     },
-    channel: (name) => channels.get(name),
-    disconnect: () => pusher.disconnect(),
-    state: () => pusher.connection.state,
-    socket_id: () => pusher.connection.socket_id || undefined,
+    channel: (name) => channels.get(name)?.face,
+    disconnect: () => on_pusher((p) => p.disconnect()),
+    state: () => pusher?.connection.state ?? "initialized",
+    socket_id: () => pusher?.connection.socket_id || undefined,
   };
 }
 

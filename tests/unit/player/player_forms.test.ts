@@ -51,29 +51,29 @@ describe("the player each reply gets", () => {
   });
 
   it("a YouTube video on Android with the native players: the native YouTube player, once while it is open", async () => {
-    const client = await open("5057", android, 0);
+    const client = await open("5058", android, 0);
     const play = holder().querySelector<HTMLElement>(".video-link-span")!;
     play.click();
     play.click();
-    expect(client.sim!.called("player.youtube_native")).toEqual([["yt5057"]]);
+    expect(client.sim!.called("player.youtube_native")).toEqual([["yt5058"]]);
     holder().querySelector<HTMLElement>(".youtube-span")!.click();
-    expect(client.sim!.called("player.play_video")).toEqual([["http://www.youtube.com/watch?v=yt5057"]]);
+    expect(client.sim!.called("player.play_video")).toEqual([["http://www.youtube.com/watch?v=yt5058"]]);
   });
 
   it("a YouTube video with the in-page player: the no-cookie embed page from the setting", async () => {
     const client = await boot_client(ios);
     settings.youtube_embed_host = "127.0.0.1:8089";
-    getVideo("5057", "videobyid");
+    getVideo("5058", "videobyid");
     await client.settle();
     const frame = holder().querySelector("iframe")!;
-    expect(frame.getAttribute("src")).toBe("http://127.0.0.1:8089/embed/yt5057?wmode=opaque&theme=light");
+    expect(frame.getAttribute("src")).toBe("http://127.0.0.1:8089/embed/yt5058?wmode=opaque&theme=light");
     expect(frame.hasAttribute("allowfullscreen")).toBe(true);
   });
 
   it("neither a file nor a source nor YouTube: the service's player page in a frame", async () => {
-    await open("5056");
+    await open("5061");
     const frame = holder().querySelector("iframe")!;
-    expect(frame.getAttribute("src")).toBe(`${STANDIN_ORIGIN}/mobile_zoom.php?ov=4416&id=5056`);
+    expect(frame.getAttribute("src")).toBe(`${STANDIN_ORIGIN}/mobile_zoom.php?ov=4416&id=5061`);
     expect(holder().querySelector("video")).toBeNull();
     const labels = Array.from(holder().querySelectorAll(".kal_video_action_label"), (e) => e.textContent);
     expect(labels).toEqual(["collect", "queue", "auto play", "more"]);
@@ -82,33 +82,33 @@ describe("the player each reply gets", () => {
 
 describe("source resolution", () => {
   it("finds the link the reply asks for in the source page and gives it to the hidden in-page player", async () => {
-    const client = await open("5058");
+    const client = await open("5062");
     const posts = requests(client, "/source_page.php");
     expect(posts.map((p) => p.method)).toEqual(["POST"]);
-    const video = holder().querySelector<HTMLVideoElement>("video#video_5058")!;
+    const video = holder().querySelector<HTMLVideoElement>("video#video_5062")!;
     expect(video.hidden).toBe(false);
     expect(current_player()?.src()).toBe(clip("clip2"));
-    expect(document.getElementById("spinner_5058")?.children).toHaveLength(0);
+    expect(document.getElementById("spinner_5062")?.children).toHaveLength(0);
     expect(state.glb_source_dl).toBe(clip("clip2"));
   });
 
   it("with the native players puts a play control for the link in place of the spinner", async () => {
-    const client = await open("5058", android, 0);
-    const control = holder().querySelector<HTMLElement>("#video_5058 .video-link-span")!;
+    const client = await open("5062", android, 0);
+    const control = holder().querySelector<HTMLElement>("#video_5062 .video-link-span")!;
     control.click();
     expect(client.sim!.called("player.play_video")).toEqual([[clip("clip2")]]);
   });
 
   it("the kalorinth source sends nothing and plays its page in the in-app browser", async () => {
-    const client = await open("5054", ios);
+    const client = await open("5056", ios);
     expect(requests(client, "/source_page.php")).toHaveLength(0);
-    holder().querySelector<HTMLElement>("#video_5054 .video-link-span")!.click();
-    expect(client.sim!.called("browser.open")[0]?.[0]).toBe(`${STANDIN_ORIGIN}/source_page.php?page=about&id=5054`);
+    holder().querySelector<HTMLElement>("#video_5056 .video-link-span")!.click();
+    expect(client.sim!.called("browser.open")[0]?.[0]).toBe(`${STANDIN_ORIGIN}/source_page.php?page=about&id=5056`);
   });
 
   it("a page without a link is reported and asked for again once with v 1, not again after that", async () => {
-    const client = await open("5055", ios);
-    expect(reports(client)).toMatchObject([{ type: "report_video", id: "5055", reason: "mobile_auto_broken" }]);
+    const client = await open("5057", ios);
+    expect(reports(client)).toMatchObject([{ type: "report_video", id: "5057", reason: "mobile_auto_broken" }]);
     expect(alerts(client)).toEqual([]);
     await client.advance(2000);
     const asks = client.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).v);
@@ -126,14 +126,14 @@ describe("source resolution", () => {
     runtime.message_box.hide();
     fault(client);
     if (_name.startsWith("takes")) client.standin.faults.set("/source_page.php", { mode: "slow", delay_ms: 1 });
-    getVideo("5053", "videobyid");
+    getVideo("5060", "videobyid");
     await client.settle();
     await client.advance(9000);
     expect(runtime.message_box.message()).toBe("failure please try again");
-    expect(reports(client)).toMatchObject([{ id: "5053", reason: "mobile_auto_broken" }]);
-    const video = holder().querySelector<HTMLVideoElement>("video#video_5053")!;
+    expect(reports(client)).toMatchObject([{ id: "5060", reason: "mobile_auto_broken" }]);
+    const video = holder().querySelector<HTMLVideoElement>("video#video_5060")!;
     expect(video.hidden).toBe(false);
-    expect(current_player()?.src()).toBe(clip("clip2"));
+    expect(current_player()?.src()).toBe(clip("clip3"));
   });
 
   it("an answer that comes after the member moved on leaves the new page alone", async () => {
@@ -142,7 +142,7 @@ describe("source resolution", () => {
     let release = (): void => undefined;
     client.standin.faults.wait = () => new Promise<void>((r) => (release = r));
     client.standin.faults.set("/source_page.php", { mode: "slow", delay_ms: 1, times: 1 });
-    getVideo("5058", "videobyid");
+    getVideo("5062", "videobyid");
     await client.settle();
     getVideo("5064", "videobyid");
     await client.settle();
