@@ -12,7 +12,7 @@ import { Button } from "../platform/ui/button.ts";
 import { component } from "../platform/ui/registry.ts";
 import { settingsForm } from "./settings.ts";
 import { SHA1 } from "./sha1.ts";
-import { build_user_header, reply_text, set_user_menu_title } from "./member_header.ts";
+import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
 import { reset_pw } from "./password_reset.ts";
 import { push_func_start } from "../messaging/push.ts";
 import { my_event_handler } from "../messaging/chat.ts";
@@ -114,21 +114,7 @@ function signed_in(email: string, digest: string, item: Record<string, unknown>,
 
   const user_id = reply_text(item["user_id"]);
   const disp_name = reply_text(item["disp_name"]);
-  replace_account({
-    email: reply_text(item["user_email"]) || email,
-    pw: digest,
-    user_id,
-    disp_name,
-    profile_photo: reply_text(item["profile_photo"]),
-    family_filter: state.family_filter,
-    unlock,
-    anc1: 1,
-    v_orientation_chk: state.v_orientation_chk,
-    video_history: state.glb_video_history,
-    video_history_chk: state.glb_video_history_chk,
-    HTML5_only: state.glb_HTML5_only,
-    filter_by: state.glb_filter_by,
-  });
+  replace_account(member_record(reply_text(item["user_email"]) || email, digest, item, unlock));
 
   build_user_header(item);
   set_user_menu_title(disp_name);

@@ -1,3 +1,4 @@
+import type { replace_account } from "../data/records.ts";
 import { html, nothing, render } from "lit-html";
 import { device_platform, on_device } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
@@ -88,4 +89,31 @@ export function build_user_header(item: Record<string, unknown>): void {
     </div>`,
     header,
   );
+}
+
+/**
+ * The account record of a member just signed in or registered: who they are from
+ * the reply, the settings of this phone kept as they are.
+ */
+export function member_record(
+  email: string,
+  digest: string,
+  item: Record<string, unknown>,
+  unlock: number,
+): Parameters<typeof replace_account>[0] {
+  return {
+    email,
+    pw: digest,
+    user_id: reply_text(item["user_id"]),
+    disp_name: reply_text(item["disp_name"]),
+    profile_photo: reply_text(item["profile_photo"]),
+    family_filter: state.family_filter,
+    unlock,
+    anc1: 1,
+    v_orientation_chk: state.v_orientation_chk,
+    video_history: state.glb_video_history,
+    video_history_chk: state.glb_video_history_chk,
+    HTML5_only: state.glb_HTML5_only,
+    filter_by: state.glb_filter_by,
+  };
 }

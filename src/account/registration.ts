@@ -10,7 +10,7 @@ import { Form } from "../platform/ui/form.ts";
 import { Button } from "../platform/ui/button.ts";
 import { component } from "../platform/ui/registry.ts";
 import { SHA1 } from "./sha1.ts";
-import { build_user_header, reply_text, set_user_menu_title } from "./member_header.ts";
+import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
 import { CONNECTION_FAILED, PLEASE_WAIT } from "./login.ts";
 
 export const AGREE_FIRST = "Please agree to our user agreement.";
@@ -66,21 +66,7 @@ function registered(email: string, digest: string, item: Record<string, unknown>
   const stored_filter = reply_text(state.account?.get("family_filter"));
   if (stored_filter !== "" && Number.isFinite(Number(stored_filter))) state.family_filter = Number(stored_filter);
   const disp_name = reply_text(item["disp_name"]);
-  replace_account({
-    email,
-    pw: digest,
-    user_id: reply_text(item["user_id"]),
-    disp_name,
-    profile_photo: reply_text(item["profile_photo"]),
-    family_filter: state.family_filter,
-    anc1: 1,
-    unlock: 0,
-    v_orientation_chk: state.v_orientation_chk,
-    video_history: state.glb_video_history,
-    video_history_chk: state.glb_video_history_chk,
-    HTML5_only: state.glb_HTML5_only,
-    filter_by: state.glb_filter_by,
-  });
+  replace_account(member_record(email, digest, item, 0));
   build_user_header(item);
   set_user_menu_title(disp_name);
   runtime.viewport.show("UserMenu", { type: "slide", direction: "left" });
