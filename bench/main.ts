@@ -9,6 +9,7 @@ import { launch_browser, new_page, page_errors, type Device } from "../tests/sup
 import { start_standin, default_dist_dir, type Standin } from "../standin/server.ts";
 import { bench_floor_path } from "../standin/bench_floor.ts";
 import { first_row_probe, probe_key } from "./probe.ts";
+import { video_bench } from "./video.ts";
 
 const runs = positive_int(process.env.BENCH_RUNS, 7);
 const timeout_ms = positive_int(process.env.BENCH_TIMEOUT_MS, 30_000);
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
     } else {
       console.log("ratio client/floor: not measured");
     }
+    await video_bench(browser, standin);
   } finally {
     await browser?.close();
     await standin.close();

@@ -9,6 +9,7 @@ import { read_static } from "./static_files.ts";
 import { media_file } from "./media.ts";
 import { video_media } from "./video_media.ts";
 import { bench_floor_html, bench_floor_path } from "./bench_floor.ts";
+import { moblie_search, web_search } from "./operations/search.ts";
 
 export interface HandlerRequest {
   method: string;
@@ -128,6 +129,19 @@ export function create_handler(
     }
   }
 
+  // The two search scripts answer in JSONP as /mobile_json2.php does; faults by path.
+  async function search_script(req: HandlerRequest, params: Record<string, string>, path: string): Promise<HandlerReply> {
+    const callback = params.callback;
+    if (callback === undefined || !callback_pattern.test(callback)) return text_reply(400, "bad callback");
+    const send = (value: unknown): HandlerReply =>
+      reply(200, "application/javascript; charset=utf-8", `${callback}(${script_safe_json(value)})`);
+    const fault = await apply_fault(faults.take(path));
+    if (fault?.reply) return fault.reply;
+    if (fault?.no_items) return send({});
+    if (fault?.refusal !== undefined) return send({ items: [{ response: fault.refusal }] });
+    return send(path === "/web_search.php" ? web_search(params, state) : moblie_search(params, state));
+  }
+
   async function chat_script(req: HandlerRequest, params: Record<string, string>): Promise<HandlerReply> {
     if (req.method !== "POST") return text_reply(404, "not found");
     const fault = await apply_fault(faults.take("/chat/zun3.php"));
@@ -181,6 +195,7 @@ export function create_handler(
       const params = first_values(list);
       if (path === "/mobile_json2.php") return mobile_json(req, params);
       if (path === "/chat/zun3.php") return chat_script(req, params);
+      if (path === "/moblie_search.php" || path === "/web_search.php") return search_script(req, params, path);
       const fault = await apply_fault(faults.take(path));
       if (fault?.reply) return fault.reply;
       return video_media(req, path, state) ?? text_reply(404, "not found");

@@ -15,6 +15,8 @@ export interface SecureStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Resolves once every write so far has reached lasting storage: true when all of them did. */
+  settled?(): Promise<boolean>;
 }
 
 /** A value sealed under the storage key: a fresh 12-byte IV and the AES-GCM output. */
@@ -141,10 +143,15 @@ export async function open_sealed_store(persistence: SealedPersistence): Promise
   const storage_key = key;
 
   let queue: Promise<void> = Promise.resolve();
+  let all_stored = true;
   const in_order = (job: () => Promise<void>): void => {
-    queue = queue.then(job).catch((e: unknown) => warn_once("a write failed", e));
+    queue = queue.then(job).catch((e: unknown) => {
+      all_stored = false;
+      warn_once("a write failed", e);
+    });
   };
   return {
+    settled: () => queue.then(() => all_stored),
     get: (name) => values.get(name),
     set(name, value) {
       const text = String(value);

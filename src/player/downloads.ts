@@ -11,3 +11,6 @@ export function delete_download_handler(_master_id: string, _video_file: string)
 
 /** A saved phone file that has gone missing. */
 export function video_not_found(_master_id: string, _video_file: string, _download_id: string): void {}
+
+/** Stops the download to the phone that is running. */
+export function abort_download(): void {}

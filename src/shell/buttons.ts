@@ -11,6 +11,7 @@ import { onMoreDown } from "../account/more_sheet.ts";
 import { getVideo } from "../player/video_request.ts";
 import { cast_button_tap } from "../player/cast.ts";
 import { clear_search } from "../browse/search.ts";
+import { in_list_search } from "../browse/member_lists.ts";
 import { clear_msg } from "../messaging/chat_delete.ts";
 import { push_alert_bug_fix } from "../messaging/badge.ts";
 import { onBackKeyDown_col, editVid } from "../collect/edit.ts";
@@ -46,7 +47,7 @@ export const search_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: (
 
 /** Search within the open list; each list shows or hides it. */
 export const user_top_seach_btn = (): ButtonConfig => ({
-  ...icon("search", "Search this list", () => undefined, "user_top_seach_btn"),
+  ...icon("search", "Search this list", in_list_search, "user_top_seach_btn"),
   hidden: true,
 });
 

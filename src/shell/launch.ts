@@ -16,6 +16,7 @@ import { upload_photo } from "../account/profile_photo.ts";
 import { photo_address } from "../account/member_header.ts";
 import { init_account_screens } from "../account/account_screens.ts";
 import { load_homepage, init_home_feed } from "../browse/home_feed.ts";
+import { init_member_lists } from "../browse/member_lists.ts";
 import { initializeCastApi } from "../player/cast.ts";
 import { init_video_screens } from "../player/video_swipes.ts";
 import { setup_interstitials, on_interstitial_presented } from "../player/ads.ts";
@@ -79,6 +80,7 @@ function fill_screens(): void {
   init_account_screens();
   init_navigation();
   init_video_screens();
+  init_member_lists();
 }
 
 function open_downloads_folder(): void {

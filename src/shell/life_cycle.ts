@@ -1,5 +1,12 @@
+import { state } from "./state.ts";
+
 // Pause and resume of the app. Placeholders until the life cycle is built.
 
 export function onPause(): void {}
 
 export function onResume(): void {}
+
+/** The member leaves the app for a player, an ad or a picker: the next pause skips the lock once. */
+export function lockOverride(): void {
+  state.glb_lock_screen_override = true;
+}

@@ -5,6 +5,7 @@ import { register } from "./register.ts";
 import { reset } from "./reset.ts";
 import { home_feed } from "./home_feed.ts";
 import { videobyid, videobymaster, videobyurl, report_video } from "./video.ts";
+import { list_types, member_list, profile_suggestion } from "./lists.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -22,6 +23,8 @@ export const operations: Readonly<Record<string, Operation>> = {
   videobymaster,
   videobyurl,
   report_video,
+  ...Object.fromEntries(list_types.map((t) => [t, member_list])),
+  profile_suggestion,
 };
 
 export function find_operation(type: string): Operation | undefined {

@@ -1,6 +1,24 @@
 import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
-import { video_page } from "../fixtures/video_pages.ts";
+import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
+import { hostile_pictures, hostile_texts } from "../fixtures/hostile.ts";
+
+const hostile_text_fields = ["video_title", "posted_by", "gallery_name", "channel_name", "ip"] as const;
+const hostile_address_fields = ["video_thumbnail", "profile_photo", "type_url", "ad_img_url", "ad_link_url"] as const;
+
+/** The hostile form of a page: markup in every text, hostile addresses mixed with genuine ones. */
+function hostile_page(page: VideoPage, base_url: string): VideoPage {
+  const out: VideoPage = { ...page };
+  const n = Number(page.video_id) || 0;
+  const pictures = hostile_pictures(base_url);
+  hostile_text_fields.forEach((f, j) => {
+    out[f] = `${hostile_texts[(n + j) % hostile_texts.length] ?? ""} ${typeof page[f] === "string" ? page[f] : ""}`;
+  });
+  hostile_address_fields.forEach((f, j) => {
+    out[f] = pictures[(n + j) % pictures.length] ?? "";
+  });
+  return out;
+}
 
 /** A whole number from the start of the text, or undefined. */
 function leading_int(value: string | undefined): number | undefined {
@@ -20,7 +38,8 @@ function page_reply(v: Video | undefined, params: Record<string, string>, state:
   const at = list.findIndex((x) => x.video_id === v.video_id);
   const next = at >= 0 ? list[at + 1] : undefined;
   const prev = at > 0 ? list[at - 1] : undefined;
-  return { items: [video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : "")] };
+  const page = video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : "");
+  return { items: [state.hostile ? hostile_page(page, state.base_url) : page] };
 }
 
 /** `type=videobyid`: the page of a bookmark, with its neighbours in the newest-first list. */

@@ -54,7 +54,7 @@ describe("the home feed in Chromium", () => {
       await page.waitForTimeout(100);
     }
     expect(await rows(page).count()).toBe(total);
-    await expect.poll(() => page.getByText("No More Results").isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#home_refresh_var").getByText("No More Results").isVisible()).toBe(true);
     const pages = env.standin.log.of("Recent");
     const starts = pages.map((p) => Object.fromEntries(p.params).start);
     expect(starts.slice(0, 3)).toEqual(["0", "9", "18"]);
@@ -67,13 +67,13 @@ describe("the home feed in Chromium", () => {
     env.standin.faults.set("Recent", { mode: "slow", delay_ms: 800 });
     const box = (await page.locator("#home_refresh_var").boundingBox())!;
     const pull = touch_drag(cdp, box.x + 150, box.y + 40, box.y + 300, 20);
-    await expect.poll(() => page.getByText("Pull to refresh!").isVisible(), { interval: 20 }).toBe(true);
+    await expect.poll(() => page.locator("#home_refresh_var").getByText("Pull to refresh!").isVisible(), { interval: 20 }).toBe(true);
     await pull;
-    await expect.poll(() => page.getByText("Refreshing...").isVisible(), { interval: 20 }).toBe(true);
+    await expect.poll(() => page.locator("#home_refresh_var").getByText("Refreshing...").isVisible(), { interval: 20 }).toBe(true);
     await expect.poll(() => env.standin.log.of("Recent").length).toBe(2);
     const refresh = Object.fromEntries(env.standin.log.of("Recent")[1]!.params);
     expect([refresh.last_id, refresh.start]).toEqual(["0", "0"]);
-    await expect.poll(() => page.getByText("Refreshing...").isVisible()).toBe(false);
+    await expect.poll(() => page.locator("#home_refresh_var").getByText("Refreshing...").isVisible()).toBe(false);
     expect(await rows(page).count()).toBe(9);
     expect(await rows(page).first().textContent()).toContain("64");
     await close(page);

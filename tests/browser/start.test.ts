@@ -24,6 +24,21 @@ async function with_page(device: Device, fn: (page: Page) => Promise<void>, path
   }
 }
 
+/** How many sealed values the browser's secure storage holds. */
+function sealed_values(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open("kalorinth-secure");
+    open.onerror = () => resolve(0);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("values")) return resolve(0);
+      const count = db.transaction("values").objectStore("values").count();
+      count.onsuccess = () => resolve(count.result);
+      count.onerror = () => resolve(0);
+    };
+  });
+}
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null") as Record<string, unknown>[] | null, key);
 
@@ -108,6 +123,8 @@ describe("the start in Chromium", () => {
           ["type", "read_message"], ["user_id", "101"], ["pkey", digest], ["from_user_id", "1"],
         ]);
         await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).not.toContain(digest);
+        // The login stores the digest again; a reload comes once secure storage holds it.
+        await expect.poll(() => page.evaluate(sealed_values)).toBeGreaterThan(0);
       }
       expect(page_errors(page)).toEqual([]);
     } finally {

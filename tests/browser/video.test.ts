@@ -8,7 +8,8 @@ const env = browser_env();
 async function open(device: Device = "iphone"): Promise<Page> {
   const page = await new_page(env.browser, device, env.standin.url);
   await page.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
+    // Frames of the page run this too; only the client's page is seeded.
+    if (window !== window.top || sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
     localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1" }]));
   });

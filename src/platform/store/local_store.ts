@@ -9,6 +9,8 @@ export interface SecretStore {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Resolves once every write so far has reached lasting storage: true when all of them did. */
+  settled?(): Promise<boolean>;
 }
 
 function default_storage(): Storage | undefined {
@@ -137,28 +139,52 @@ export class LocalStore<F extends FieldSpec> {
 
   /** Stores every record; afterwards no record is dirty. A failed write is ignored. */
   sync(): void {
-    const kept = new Set<number>();
+    const stored = new Map<number, Record<string, unknown>>();
+    for (const row of this.stored_rows()) stored.set(convert("int", row["id"]) as number, row);
+    let moving = false;
     const plain = this.records.map((rec) => {
       const record_id = convert("int", rec.raw("id")) as number;
-      kept.add(record_id);
       const row = rec.to_json();
       for (const field of this.secure) {
-        this.write_secret(this.secret_key(record_id, field), convert("string", row[field]) as string);
+        const value = convert("string", row[field]) as string;
+        this.write_secret(this.secret_key(record_id, field), value);
         delete row[field];
+        // A secret an older version kept in the clear stays there until secure storage
+        // holds it for good: dropping it first could lose the member's login.
+        const old = stored.get(record_id)?.[field];
+        if (value !== "" && old === value && this.secrets?.settled) {
+          row[field] = old;
+          moving = true;
+        }
       }
       rec.dirty = false;
       return row;
     });
     // Secrets of records no longer held must not outlive them.
-    for (const row of this.stored_rows()) {
-      const record_id = convert("int", row["id"]) as number;
-      if (!kept.has(record_id)) this.remove_secrets(record_id);
+    for (const record_id of stored.keys()) {
+      if (!this.records.some((r) => convert("int", r.raw("id")) === record_id)) this.remove_secrets(record_id);
     }
+    this.write_rows(plain);
+    if (moving) {
+      void this.secrets?.settled?.().then((ok) => {
+        if (ok) this.drop_plain_secrets();
+      });
+    }
+  }
+
+  private write_rows(rows: Record<string, unknown>[]): void {
     try {
-      this.storage()?.setItem(this.id, JSON.stringify(plain));
+      this.storage()?.setItem(this.id, JSON.stringify(rows));
     } catch {
       // Quota or storage missing: memory stays as set.
     }
+  }
+
+  /** Takes the secrets out of the stored plain rows, once secure storage holds them. */
+  private drop_plain_secrets(): void {
+    const rows = this.stored_rows();
+    for (const row of rows) for (const field of this.secure) delete row[field];
+    this.write_rows(rows);
   }
 
   /** Removes the stored records and their secrets; memory is untouched. */

@@ -21,7 +21,7 @@ vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), ini
 vi.mock("../../../src/account/lock_screen.ts", () => ({ show_lockscreen: vi.fn() }));
 vi.mock("../../../src/messaging/push.ts", () => ({ push_func_start: vi.fn() }));
 vi.mock("../../../src/browse/share_tutorial.ts", () => ({ feature_alert_check: vi.fn() }));
-vi.mock("../../../src/browse/search.ts", () => ({ search_handler: vi.fn(), clear_search: vi.fn() }));
+vi.mock("../../../src/browse/search.ts", () => ({ search_handler: vi.fn(), clear_search: vi.fn(), init_search: vi.fn(), video_search: vi.fn() }));
 
 const ADA = { email: "ada@kalorinth.test", password: member_passwords["ada@kalorinth.test"] ?? "", id: "101" };
 const GRACE = { email: "grace@kalorinth.test", password: member_passwords["grace@kalorinth.test"] ?? "", id: "102" };

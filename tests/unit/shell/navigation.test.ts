@@ -16,7 +16,7 @@ import { msg_list } from "../../../src/messaging/chat.ts";
 import { clear_search } from "../../../src/browse/search.ts";
 
 vi.mock("../../../src/player/video_request.ts", () => ({ getVideo: vi.fn(), card_handler: vi.fn() }));
-vi.mock("../../../src/browse/member_lists.ts", () => ({ list_videos: vi.fn() }));
+vi.mock("../../../src/browse/member_lists.ts", () => ({ list_videos: vi.fn(), init_member_lists: vi.fn(), in_list_search: vi.fn() }));
 vi.mock("../../../src/messaging/chat.ts", () => ({ msg_list: vi.fn() }));
 vi.mock("../../../src/browse/search.ts", () => ({ clear_search: vi.fn() }));
 vi.mock("../../../src/browse/home_feed.ts", async (original) => ({

@@ -143,6 +143,28 @@ describe("LocalStore", () => {
     expect(secrets.get(`${ID}-1.pw`)).toBe(DIGEST);
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])("when secure storage writes later (stored: %s), the old plain digest is kept until it has: %s", async (ok, kept) => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const slow: SecretStore = Object.assign(secrets, {
+      settled: () => new Promise<boolean>((resolve) => (finish = resolve)),
+    });
+    storage.setItem(ID, JSON.stringify([{ id: 1, user_id: "9", pw: DIGEST }]));
+    const s = new LocalStore({ id: ID, model: Account, secure_fields: ["pw"], secrets: slow, storage });
+    s.load();
+    s.first()?.set({ anc1: 1 });
+    s.sync();
+    expect(storage.getItem(ID)).toContain(DIGEST);
+    expect(secrets.get(`${ID}-1.pw`)).toBe(DIGEST);
+    finish(ok);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(storage.getItem(ID)?.includes(DIGEST)).toBe(kept);
+    expect(stored()).toEqual([expect.objectContaining({ id: 1, anc1: 1 })]);
+  });
+
   it("prefers the secure value over an old plain one", () => {
     storage.setItem(ID, JSON.stringify([{ id: 1, pw: "old-plain" }]));
     secrets.set(`${ID}-1.pw`, DIGEST);

@@ -1,0 +1,361 @@
+// Sliding a list row to the left uncovers its action buttons; one row per list stays open at a time.
+import { html, render } from "lit-html";
+import type { List } from "../platform/ui/list.ts";
+import type { RowSource } from "../platform/store/jsonp_store.ts";
+import type { FieldSpec, Rec } from "../platform/store/model.ts";
+import { on_drag } from "../platform/ui/gestures.ts";
+import { after, cancel, type TimerId } from "../platform/scheduler.ts";
+import { runtime } from "./runtime.ts";
+import { state } from "./state.ts";
+import { setMask } from "./helpers.ts";
+import { delete_queue } from "../collect/collect.ts";
+import { edit_collection, edit_video } from "../collect/edit.ts";
+import { mute_subscription } from "../messaging/follow.ts";
+import { block_msg, delete_chat_hist } from "../messaging/chat_delete.ts";
+import { delete_download_handler } from "../player/downloads.ts";
+
+type Row = Rec<FieldSpec>;
+
+export const MIN_DRAG_PX = 80;
+export const SLIDE_MS = 250;
+/** How long a closed row's buttons stay under it while it slides back. */
+export const REMOVE_DELAY_MS = 500;
+export const ACTIONS_BACKGROUND = "#006bb6";
+export const DECLINE_BACKGROUND = "#c70505";
+export const ITEM_BACKGROUND = "#ffffff";
+/** A press that moves less than this is a tap, not a slide. */
+const TAP_SLOP_PX = 10;
+
+/** How far an open row stands to the left, and the width of its buttons. */
+export function swipe_btn_sz(): number {
+  return state.glb_device_type === "tablet" ? 190 : 160;
+}
+
+export interface SlideButton {
+  /** Several entries are stacked lines. */
+  text: string | string[];
+  ui: "action" | "decline" | "normal";
+  handler: (rec: Row) => void;
+}
+
+const field = (rec: Row, name: string): string => {
+  const v = rec.raw(name);
+  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+};
+
+const masked = (fn: (rec: Row) => void) => (rec: Row): void => {
+  setMask("Loading...");
+  fn(rec);
+};
+
+/** The buttons of the member lists, by index. */
+export const list_videos_buttons: readonly SlideButton[] = [
+  { text: "Mute", ui: "action", handler: masked((r) => mute_subscription(field(r, "sid"), field(r, "status") === "1" ? "2" : "1")) },
+  { text: ["Un", "follow"], ui: "decline", handler: masked((r) => mute_subscription(field(r, "sid"), "0")) },
+  { text: "Remove", ui: "decline", handler: masked((r) => delete_queue(field(r, "video_id"), 0)) },
+  { text: "Watched", ui: "normal", handler: masked((r) => delete_queue(field(r, "video_id"), 1)) },
+  { text: "Edit", ui: "action", handler: masked((r) => edit_collection(field(r, "id"), "collection")) },
+  { text: "Edit", ui: "action", handler: masked((r) => edit_collection(field(r, "id"), "channel")) },
+  { text: "Edit", ui: "action", handler: masked((r) => edit_video(field(r, "video_id"), 1)) },
+  {
+    text: "Delete",
+    ui: "decline",
+    handler: (r) => delete_download_handler(field(r, "master_id"), encodeURIComponent(field(r, "video_file"))),
+  },
+];
+
+/** The buttons of the conversation list. */
+export const list_msgs_buttons: readonly SlideButton[] = [
+  { text: "Delete", ui: "decline", handler: masked((r) => delete_chat_hist(field(r, "to_u_id"), field(r, "last_id"), "0")) },
+  { text: "Block", ui: "action", handler: (r) => block_msg(field(r, "to_u_id"), field(r, "last_id"), "1") },
+];
+
+const sliding_types = new Set(["subscription_list", "Queue", "User", "Collection", "Channel", "Downloads"]);
+
+function msg_list_active(): boolean {
+  return runtime.viewport.active()?.id === "MsgList";
+}
+
+/** Whether rows slide: always on the conversation list, on the member lists that have actions. */
+export function rows_slide(): boolean {
+  return msg_list_active() || sliding_types.has(state.glb_current_list.type ?? "");
+}
+
+interface Strip {
+  color: string;
+  buttons: Array<{ def: SlideButton; text: string | string[] }>;
+}
+
+/** The buttons a row shows, by the screen and the type of the list on screen. */
+export function strip_for(rec: Row, buttons: readonly SlideButton[]): Strip | undefined {
+  const pick = (...indexes: number[]): Strip["buttons"] =>
+    indexes.flatMap((i) => {
+      const def = buttons[i];
+      return def ? [{ def, text: def.text }] : [];
+    });
+  if (msg_list_active()) return { color: DECLINE_BACKGROUND, buttons: buttons.map((def) => ({ def, text: def.text })) };
+  switch (state.glb_current_list.type) {
+    case "Queue":
+      return { color: DECLINE_BACKGROUND, buttons: pick(2, 3) };
+    case "subscription_list": {
+      const [mute, unfollow] = pick(0, 1);
+      if (!mute || !unfollow) return undefined;
+      return { color: ACTIONS_BACKGROUND, buttons: [{ ...mute, text: field(rec, "status") === "1" ? "Mute" : "Unmute" }, unfollow] };
+    }
+    case "User":
+      return { color: ACTIONS_BACKGROUND, buttons: pick(4) };
+    case "Collection":
+      return { color: ACTIONS_BACKGROUND, buttons: pick(5) };
+    case "Channel":
+      return { color: ACTIONS_BACKGROUND, buttons: pick(6) };
+    case "Downloads":
+      return { color: DECLINE_BACKGROUND, buttons: pick(7) };
+    default:
+      return undefined;
+  }
+}
+
+/** The row content that slides over the strip. */
+interface Draggable {
+  row: HTMLElement;
+  content: HTMLElement;
+  offset: number;
+}
+
+interface Gesture {
+  row: HTMLElement;
+  index: number;
+  rec: Row;
+  started: boolean;
+  cancelled: boolean;
+  start_offset: number;
+  ref: number;
+}
+
+/**
+ * The slide-actions plugin of one list.
+ *
+ *   const plugin = new SlideActions(list_videos_buttons);
+ *   plugin.init(list_videos_var, list_videos_obj);
+ */
+export class SlideActions {
+  list: List<FieldSpec> | undefined;
+  private store: RowSource<FieldSpec> | undefined;
+  readonly buttons: readonly SlideButton[];
+  readonly minDrag = MIN_DRAG_PX;
+  readonly animation_ms = SLIDE_MS;
+  readonly itemBackground = ITEM_BACKGROUND;
+  actualItem: Draggable | undefined;
+  actualActions: HTMLElement | undefined;
+  actualRecord: Row | undefined;
+  private gesture: Gesture | undefined;
+  private scroll_timer: TimerId | undefined;
+  private scrolling_off = false;
+
+  constructor(buttons: readonly SlideButton[]) {
+    this.buttons = buttons;
+  }
+
+  get openPosition(): number {
+    return swipe_btn_sz();
+  }
+
+  /** Wires the plugin to its list and the list's store. */
+  init<F extends FieldSpec>(list: List<F>, store: RowSource<F> & { on(event: "load", fn: () => void): () => void }): void {
+    const l = list as unknown as List<FieldSpec>;
+    this.list = l;
+    this.store = store;
+    const el = l.el;
+    l.on_scroll(() => this.onScrollStart());
+    el.addEventListener("scroll", () => this.onScrollEnd(), { passive: true });
+    // Capture, so that a tap on the open row is consumed before the list's own row tap hears it.
+    el.addEventListener("click", (ev) => this.onTap(ev), { capture: true });
+    store.on("refresh", () => this.updateData());
+    store.on("load", () => this.removeButtons());
+    runtime.viewport.on_change((now, before) => {
+      if (before && before.el.contains(el) && !now.el.contains(el)) this.removeButtons();
+    });
+    on_drag(el, {
+      start: (_x, _y, ev) => this.press(ev),
+      move: (dx, dy, ev) => this.onTouchMove(dx, dy, ev),
+      end: () => this.release(),
+    });
+  }
+
+  onScrollEnd(): void {}
+
+  /** A scroll closes the attached row at once and ends the slide that was starting. */
+  onScrollStart(): void {
+    if (this.gesture && !this.scrolling_off) this.gesture.cancelled = true;
+    if (this.actualItem && !this.scrolling_off) this.removeButtons(false);
+  }
+
+  updateData(): void {
+    this.removeButtons();
+  }
+
+  /** Closes the open row; a tap on the open row itself goes no further. */
+  onTap(ev: Event): void {
+    const target = ev.target;
+    if (!(target instanceof Element)) return;
+    if (this.actualActions && this.actualActions.contains(target)) return;
+    const row = target.closest<HTMLElement>(".kal_row");
+    const open_row = this.actualItem?.row;
+    if (!open_row) return;
+    this.removeButtons();
+    if (row === open_row) {
+      ev.stopPropagation();
+      ev.preventDefault();
+    }
+  }
+
+  private press(ev: Event): boolean {
+    const list = this.list;
+    const target = ev.target;
+    if (!list || !(target instanceof Element)) return false;
+    if (this.actualActions?.contains(target)) return false;
+    const row = target.closest<HTMLElement>(".kal_row");
+    if (!row || !list.el.contains(row)) return false;
+    const index = Number(row.dataset.index);
+    const rec = this.store?.at(index);
+    if (!rec || list.row_element(index) !== row) return false;
+    this.gesture = { row, index, rec, started: false, cancelled: false, start_offset: 0, ref: 0 };
+    return true;
+  }
+
+  /** Follows the finger: attaches to the row on its first move, then drags it. */
+  onTouchMove(dx: number, dy: number, ev: Event): void {
+    const g = this.gesture;
+    if (!g || g.cancelled) return;
+    if (!g.started) {
+      if (Math.hypot(dx, dy) < TAP_SLOP_PX) return;
+      if (!rows_slide() || !g.row.isConnected) {
+        g.cancelled = true;
+        return;
+      }
+      if (this.actualItem && this.actualItem.row !== g.row) this.removeButtons();
+      if (!this.actualItem) this.attach(g.row, g.rec);
+      if (!this.actualItem) {
+        g.cancelled = true;
+        return;
+      }
+      g.started = true;
+      g.start_offset = this.actualItem.offset;
+      g.ref = g.start_offset === -this.openPosition ? -this.openPosition : 0;
+    }
+    const item = this.actualItem;
+    if (!item || item.row !== g.row) return;
+    const finger = g.start_offset + dx;
+    if (finger > 0) {
+      this.place(item, 0, false);
+    } else if (Math.abs(finger - g.ref) < this.minDrag) {
+      this.place(item, 0, false);
+    } else {
+      this.place(item, finger, false);
+      this.scrolling(false);
+      if (ev.cancelable) ev.preventDefault();
+    }
+  }
+
+  private release(): void {
+    const g = this.gesture;
+    this.gesture = undefined;
+    if (!g || !g.started) return;
+    const item = this.actualItem;
+    if (item && item.row === g.row) {
+      if (item.offset < -this.openPosition / 2) {
+        this.place(item, -this.openPosition, true);
+      } else {
+        this.place(item, 0, true);
+        this.destroy(item, this.actualActions);
+        this.clear_state();
+      }
+    }
+    cancel(this.scroll_timer);
+    this.scroll_timer = after(this.animation_ms, () => {
+      if (this.scrolling_off) this.scrolling(true);
+    });
+  }
+
+  /** Closes the open row: it slides back over its buttons, which go once it is home. */
+  removeButtons(delay = true): void {
+    const item = this.actualItem;
+    if (item) {
+      const strip = this.actualActions;
+      const list = this.list;
+      const index = Number(item.row.dataset.index);
+      const gone = !item.row.isConnected || (list !== undefined && list.row_element(index) !== item.row);
+      this.clear_state();
+      if (!gone) {
+        this.place(item, 0, true);
+        after(delay ? REMOVE_DELAY_MS : 0, () => this.destroy(item, strip));
+      }
+    }
+    if (this.scrolling_off) this.scrolling(true);
+  }
+
+  /** Builds the strip under a row and returns it; undefined when the row has no buttons. */
+  createButtonsDiv(row: HTMLElement, rec: Row): HTMLElement | undefined {
+    const strip = strip_for(rec, this.buttons);
+    if (!strip || strip.buttons.length === 0) return undefined;
+    const outer = document.createElement("div");
+    outer.className = "x-slide-action-outer";
+    outer.style.background = strip.color;
+    const tap = (def: SlideButton) => (ev: Event): void => {
+      ev.stopPropagation();
+      def.handler(rec);
+    };
+    render(
+      html`<div class="x-slide-action-buttons-outer" style="width:${this.openPosition}px">
+        ${strip.buttons.map(
+          ({ def, text }) => html`<button type="button" class="x-slide-action-button kal_slide_${def.ui}" @click=${tap(def)}>
+            ${Array.isArray(text) ? text.map((line, i) => html`${i > 0 ? html`<br />` : ""}${line}`) : text}
+          </button>`,
+        )}
+      </div>`,
+      outer,
+    );
+    row.insertBefore(outer, row.firstChild);
+    return outer;
+  }
+
+  private attach(row: HTMLElement, rec: Row): void {
+    const content = Array.from(row.children).find(
+      (c): c is HTMLElement => c instanceof HTMLElement && !c.classList.contains("x-slide-action-outer"),
+    );
+    if (!content) return;
+    const strip = this.createButtonsDiv(row, rec);
+    if (!strip) return;
+    this.actualRecord = rec;
+    this.actualActions = strip;
+    content.classList.add("kal_slide_content");
+    content.style.background = this.itemBackground;
+    this.actualItem = { row, content, offset: 0 };
+  }
+
+  private place(item: Draggable, x: number, animate: boolean): void {
+    item.offset = x;
+    item.content.style.transition = animate ? `transform ${this.animation_ms}ms ease-out` : "none";
+    item.content.style.transform = x === 0 ? "translateX(0)" : `translateX(${x}px)`;
+    if (animate && x === 0) item.content.style.boxShadow = "none";
+  }
+
+  private destroy(item: Draggable, strip: HTMLElement | undefined): void {
+    strip?.remove();
+    // the same row attached again since keeps its new slide
+    if (this.actualItem?.row === item.row) return;
+    item.content.classList.remove("kal_slide_content");
+    for (const prop of ["transition", "transform", "background", "box-shadow"]) item.content.style.removeProperty(prop);
+  }
+
+  private clear_state(): void {
+    this.actualItem = undefined;
+    this.actualActions = undefined;
+    this.actualRecord = undefined;
+  }
+
+  private scrolling(on: boolean): void {
+    this.scrolling_off = !on;
+    this.list?.set_scrollable(on);
+  }
+}

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
+import { touch_move, touch_session } from "../support/touch.ts";
+import { member_passwords } from "../../standin/fixtures/members.ts";
+import { password_digest } from "../../standin/digest.ts";
+
+const env = browser_env();
+
+beforeEach(() => {
+  env.standin.state.reset();
+});
+
+/** Opens the client signed in as Ada through the form, on the User Menu. */
+async function signed_in(device: Device): Promise<Page> {
+  const page = await new_page(env.browser, device, env.standin.url);
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1" }]));
+  });
+  await page.goto("/");
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+  const form = page.locator("#UserLogin");
+  await form.getByLabel("Email").fill("ada@kalorinth.test");
+  await form.getByLabel("Password").fill(member_passwords["ada@kalorinth.test"] ?? "");
+  await form.getByRole("button", { name: "Login", exact: true }).click();
+  await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+  return page;
+}
+
+const rows = (page: Page) => page.locator("#list_videos_var [data-index]");
+const title = (page: Page) => page.locator("#userListToolbar h1");
+
+async function open_entry(page: Page, label: string): Promise<void> {
+  if (await page.locator("#UserList").isVisible()) {
+    await page.locator("#home_tabbar_UserList").getByRole("button", { name: "User" }).click();
+    await expect.poll(() => page.locator("#UserList").isVisible()).toBe(false);
+  }
+  // the screen change runs its course first
+  await page.waitForTimeout(400);
+  await page.locator("#user_menu_list").getByText(label, { exact: true }).click();
+}
+
+async function close(page: Page): Promise<void> {
+  expect(page_errors(page)).toEqual([]);
+  await page.context().close();
+}
+
+describe("the member lists in Chromium", () => {
+  it("each of the seven user menu entries opens its list with its title, rows and header", async () => {
+    const page = await signed_in("iphone");
+    const expected: Array<[string, string, string, string]> = [
+      ["Bookmarks", "Profile", "Bookmarks", "Video Count"],
+      ["Collections", "User", "Ada", "Followers"],
+      ["Queue", "Queue", "Queue", ""],
+      ["Subscriptions", "subscriptions", "Subscriptions", ""],
+      ["Following", "subscription_list", "Following", ""],
+      ["Cloud", "Downloads", "Cloud", ""],
+      ["History", "History_V2", "KaLorinth", "No Videos Found"],
+    ];
+    for (const [label, type, list_title, header] of expected) {
+      await open_entry(page, label);
+      await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+      await expect.poll(() => env.standin.log.of(type).length).toBe(1);
+      await expect.poll(() => title(page).textContent()).toBe(list_title);
+      if (header) await expect.poll(() => page.locator("#myUserList").textContent()).toContain(header);
+      if (type !== "History_V2") await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+      if (type === "subscriptions") {
+        await expect.poll(() => page.locator("#sub_carousel").isVisible()).toBe(true);
+        expect(await page.locator("#sub_carousel .kal_carousel_page").count()).toBe(2);
+      }
+      if (type === "Downloads") expect(await rows(page).first().textContent()).toContain("Saved in");
+    }
+    await close(page);
+  });
+
+  it("a second page of a channel appends new rows as the member scrolls", async () => {
+    const page = await signed_in("android_phone");
+    await open_entry(page, "Collections");
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await rows(page).first().click();
+    await expect.poll(() => env.standin.log.of("Collection").length).toBe(1);
+    await rows(page).first().click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => env.standin.log.of("Channel").length).toBeGreaterThan(0);
+    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(9);
+    const box = (await page.locator("#list_videos_var").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 20 && env.standin.log.of("Channel").length < 2; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    const starts = env.standin.log.of("Channel").map((e) => Object.fromEntries(e.params).start);
+    expect(starts.slice(0, 2)).toEqual(["0", "9"]);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(9);
+    await close(page);
+  });
+
+  it("a list whose login_as is not the member signs out with the alert", async () => {
+    const page = await signed_in("desktop");
+    const ada = env.standin.state.members.find((m) => m.user_id === "101")!;
+    ada.pkey = password_digest("changed elsewhere");
+    await open_entry(page, "Bookmarks");
+    const box = page.getByRole("alertdialog");
+    await expect.poll(() => box.isVisible()).toBe(true);
+    expect(await box.textContent()).toContain("Invalid login due to password change, please login with the new password.");
+    await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+    await close(page);
+  });
+});
+
+describe("sliding Queue rows on a phone with touch", () => {
+  it("a drag past the threshold opens a row with Remove and Watched; a short drag springs back; a second row closes the first", async () => {
+    const page = await signed_in("iphone");
+    await open_entry(page, "Queue");
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await page.waitForTimeout(400);
+    const cdp = await touch_session(page);
+    const left = async (i: number, dx: number) => {
+      const b = (await rows(page).nth(i).boundingBox())!;
+      await touch_move(cdp, b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 20 - dx, b.y + b.height / 2, 16);
+    };
+    const offset = (i: number) =>
+      rows(page).nth(i).locator(".kal_item").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+
+    await left(0, 200);
+    await expect.poll(() => offset(0)).toBe(-160);
+    const strip = rows(page).nth(0).locator(".x-slide-action-outer");
+    expect(await strip.getByRole("button").allTextContents()).toEqual([expect.stringContaining("Remove"), expect.stringContaining("Watched")]);
+    expect(await strip.getByRole("button", { name: "Remove" }).isVisible()).toBe(true);
+
+    await left(1, 60);
+    await expect.poll(() => offset(1)).toBe(0);
+    await expect.poll(() => offset(0)).toBe(0);
+
+    await left(2, 200);
+    await expect.poll(() => offset(2)).toBe(-160);
+    await left(3, 200);
+    await expect.poll(() => offset(3)).toBe(-160);
+    await expect.poll(() => offset(2)).toBe(0);
+    await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(1);
+    await close(page);
+  });
+});
