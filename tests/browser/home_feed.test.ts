@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
+import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
 import { touch_drag, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -12,11 +12,7 @@ const FEED_PARAMS = [
 /** Opens the client as a returning member (no swipe tip), with the account record given. */
 async function open(device: Device, account: Record<string, unknown> = {}, path = "/"): Promise<Page> {
   const page = await new_page(env.browser, device, env.standin.url);
-  await page.addInitScript((a) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1", ...a }]));
-  }, account);
+  await returning_member(page, account);
   await page.goto(path);
   await rows(page).first().waitFor();
   return page;

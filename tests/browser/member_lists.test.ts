@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
+import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
 import { password_digest } from "../../standin/digest.ts";
@@ -14,11 +14,7 @@ beforeEach(() => {
 /** Opens the client signed in as Ada through the form, on the User Menu. */
 async function signed_in(device: Device): Promise<Page> {
   const page = await new_page(env.browser, device, env.standin.url);
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1" }]));
-  });
+  await returning_member(page);
   await page.goto("/");
   await page.locator("#home_refresh_var [data-index]").first().waitFor();
   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();

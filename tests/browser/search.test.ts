@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, new_page, page_errors } from "../support/browser.ts";
+import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
 
 const env = browser_env();
 
 async function open_search(): Promise<Page> {
   const page = await new_page(env.browser, "iphone", env.standin.url);
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1" }]));
-  });
+  await returning_member(page);
   await page.goto("/");
   await page.locator("#home_refresh_var [data-index]").first().waitFor();
   await page.locator("#home_tabbar").getByRole("button", { name: "Search" }).click();

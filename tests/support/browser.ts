@@ -97,3 +97,18 @@ export function browser_env(opts: StandinOptions = {}): { readonly standin: Stan
   });
   return env;
 }
+
+/**
+ * Makes the page start as a returning member would (the swipe tip already
+ * seen), with these account fields stored; once, so that reloads keep what the
+ * client stored since.
+ *
+ *   await returning_member(page, { family_filter: "0" });  await page.goto("/");
+ */
+export async function returning_member(page: Page, account: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((a) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1", ...a }]));
+  }, account);
+}
