@@ -41,7 +41,8 @@ function video_row(v: Video, state: StandinState): Row {
   return { ...home_row(v, state.base_url) };
 }
 
-function counts(user_id: string, state: StandinState): Row {
+/** A member's video, follower and following counts, the same in every reply that shows them. */
+export function counts(user_id: string, state: StandinState): Row {
   return {
     video_count: String(state.videos.filter((v) => v.posted_by === user_id).length),
     follower_count: String(follows.filter((f) => f.type === "User" && f.id === user_id).length),

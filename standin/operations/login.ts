@@ -1,4 +1,5 @@
 import type { StandinState } from "../state.ts";
+import { counts } from "./lists.ts";
 import type { Member } from "../fixtures/members.ts";
 import { same_text } from "../digest.ts";
 
@@ -11,13 +12,8 @@ export const LOGIN_REFUSED = "Invalid email or password";
 
 /** The counts of a member's header: bookmarks posted, and the follow counts the stand-in keeps. */
 export function member_counts(m: Member, state: StandinState): { video_count: string; follower_count: string; following_count: string } {
-  const videos = (state as { videos?: Array<{ posted_by: string }> }).videos ?? [];
-  const follows = m as Member & { follower_count?: number; following_count?: number };
-  return {
-    video_count: String(videos.filter((v) => v.posted_by === m.user_id).length),
-    follower_count: String(follows.follower_count ?? 0),
-    following_count: String(follows.following_count ?? 0),
-  };
+  const c = counts(m.user_id, state);
+  return { video_count: c.video_count ?? "0", follower_count: c.follower_count ?? "0", following_count: c.following_count ?? "0" };
 }
 
 /** The login form POST: `id` is the e-mail, `pkey` the password digest. */
