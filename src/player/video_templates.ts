@@ -146,10 +146,10 @@ export interface SeekPicture {
 export function seek_stripTpl(pictures: SeekPicture[], w: number, h: number, seek: (time: number) => void): TemplateResult {
   return html`<div id="seek_carousel_2" class="kal_seek_strip" role="list" aria-label="Seek" style="height:${h + 2}px">
     ${pictures.map(
-      (p) => html`<button type="button" role="listitem" class="kal_seek_pic" aria-label=${`Play from ${p.time} s`}
-        @click=${() => seek(p.time)}>
+      (p) => html`<div role="listitem" class="kal_seek_item"><button type="button" class="kal_seek_pic"
+        aria-label=${`Play from ${p.time} s`} @click=${() => seek(p.time)}>
         <img src=${p.src} width=${w} height=${h} alt="" />
-      </button>`,
+      </button></div>`,
     )}
   </div>`;
 }
