@@ -3,6 +3,7 @@ import { home_row, type Video } from "../fixtures/videos.ts";
 import {
   blocks, channels, collections, downloads, follows, people, queues, suggested_channels, type Channel, type Collection,
 } from "../fixtures/lists.ts";
+import { hostile_fields, hostile_pictures, plain_id, row_roles } from "../fixtures/hostile.ts";
 
 export type Row = Record<string, string>;
 
@@ -113,9 +114,21 @@ interface Built {
  * Every row of a list and the header its first row carries, for a viewer
  * (the signed-in member, or "" when the credentials do not hold). The
  * member's own lists (queue, feed, follows, saved videos) are empty for
- * anyone else.
+ * anyone else. Ids are read by their leading number, as hostile rows send
+ * them back with more after it.
  */
 export function build_list(type: string, id: string, params: Record<string, string>, state: StandinState, viewer: string): Built | undefined {
+  const built = list_rows(type, type === "History_V2" ? id : plain_id(id), params, state, viewer);
+  if (!built || !state.hostile) return built;
+  const pictures = hostile_pictures(state.base_url);
+  return {
+    // The list's own number picks the header's form, so some headers carry quote-breaking ids.
+    header: hostile_fields(built.header, Number(plain_id(id)) || 0, row_roles, pictures),
+    rows: built.rows.map((r, k) => hostile_fields(r, k, row_roles, pictures)),
+  };
+}
+
+function list_rows(type: string, id: string, params: Record<string, string>, state: StandinState, viewer: string): Built | undefined {
   const own = viewer !== "" && viewer === id;
   switch (type) {
     case "Profile": {
@@ -192,7 +205,7 @@ export function build_list(type: string, id: string, params: Record<string, stri
     case "History_V2": {
       const all = visible(params, state);
       const rows = id.split(",").flatMap((part) => {
-        const v = all.find((x) => String(x.video_id) === part.trim());
+        const v = all.find((x) => String(x.video_id) === plain_id(part));
         return v ? [video_row(v, state)] : [];
       });
       return { header: { list_name: "History", list_title: "History" }, rows };
@@ -254,11 +267,13 @@ function pick_own(row: Row): Row {
 
 /** `type=profile_suggestion`: channels to follow, each with its owner's photo. */
 export function profile_suggestion(_params: Record<string, string>, state: StandinState): unknown {
+  const pictures = hostile_pictures(state.base_url);
   return {
-    items: suggested_channels.map((id) => {
+    items: suggested_channels.map((id, k) => {
       const ch = channels.find((c) => c.id === id);
       const owner = collections.find((c) => c.id === ch?.collection_id)?.owner ?? "101";
-      return { channel_id: id, profile_photo: media(state, `/media/avatars/${owner}.png`) };
+      const item: Row = { channel_id: id, profile_photo: media(state, `/media/avatars/${owner}.png`) };
+      return state.hostile ? hostile_fields(item, k, row_roles, pictures) : item;
     }),
   };
 }

@@ -3,6 +3,7 @@ import type { Video } from "../fixtures/videos.ts";
 import { home_row } from "../fixtures/videos.ts";
 import { follows, people } from "../fixtures/lists.ts";
 import { build_list, viewer_of, type ListReply, type Row } from "./lists.ts";
+import { hostile_fields, hostile_pictures, row_roles } from "../fixtures/hostile.ts";
 
 const default_limit = 9;
 const max_limit = 50;
@@ -17,6 +18,13 @@ function paged(rows: Row[], params: Record<string, string>): ListReply {
   const limit = wanted >= 1 ? Math.min(wanted, max_limit) : default_limit;
   const start = leading_int(params.start, 0);
   return { items: rows.slice(start, start + limit).map((r) => ({ ...r })), total: rows.length };
+}
+
+/** In hostile mode, every row's texts, addresses and ids in their hostile forms, by their place in the results. */
+function served(rows: Row[], state: StandinState): Row[] {
+  if (!state.hostile) return rows;
+  const pictures = hostile_pictures(state.base_url);
+  return rows.map((r, k) => hostile_fields(r, k, row_roles, pictures));
 }
 
 function matches(text: string, q: string): boolean {
@@ -71,10 +79,10 @@ function member_search(q: string, state: StandinState): Row[] {
 export function moblie_search(params: Record<string, string>, state: StandinState): ListReply {
   const q = params.q ?? "";
   const scope = params.filter_by ?? "";
-  if (scope === "profiles") return paged(member_search(q, state), params);
+  if (scope === "profiles") return paged(served(member_search(q, state), state), params);
   if (scope === "kaLorinth") {
     const found = state.videos.filter(allowed(params)).filter((v) => matches(v.video_title, q));
-    return paged(ordered(found, q, params.sortby).map((v) => ({ ...home_row(v, state.base_url) })), params);
+    return paged(served(ordered(found, q, params.sortby).map((v) => ({ ...home_row(v, state.base_url) })), state), params);
   }
   const built = build_list(scope, params.id ?? "", params, state, viewer_of(params, state));
   if (!built) return { items: [], total: 0 };
@@ -95,7 +103,7 @@ export function web_search(params: Record<string, string>, state: StandinState):
     .filter((v) => matches(v.video_title, q))
     .sort((a, b) => b.video_id - a.video_id);
   return paged(
-    found.map((v) => {
+    served(found.map((v) => {
       const row = home_row(v, state.base_url);
       return {
         video_id: state.media_url(`/source_page.php?page=about&id=${v.video_id}`),
@@ -104,7 +112,7 @@ export function web_search(params: Record<string, string>, state: StandinState):
         source: "web.kalorinth.test",
         profile_photo: "",
       };
-    }),
+    }), state),
     params,
   );
 }

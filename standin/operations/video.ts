@@ -1,22 +1,28 @@
 import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
-import { hostile_pictures, hostile_texts } from "../fixtures/hostile.ts";
+import { hostile_fields, hostile_pictures, video_page_roles } from "../fixtures/hostile.ts";
 
-const hostile_text_fields = ["video_title", "posted_by", "gallery_name", "channel_name", "ip"] as const;
-const hostile_address_fields = ["video_thumbnail", "profile_photo", "type_url", "ad_img_url", "ad_link_url"] as const;
+// Empty, or the service's own keyword, these choose the page's player; a hostile address would choose another.
+const player_choosing = ["video_file", "source_playback", "pro_download", "is_dl"] as const;
 
-/** The hostile form of a page: markup in every text, hostile addresses mixed with genuine ones. */
-function hostile_page(page: VideoPage, base_url: string): VideoPage {
-  const out: VideoPage = { ...page };
-  const n = Number(page.video_id) || 0;
-  const pictures = hostile_pictures(base_url);
-  hostile_text_fields.forEach((f, j) => {
-    out[f] = `${hostile_texts[(n + j) % hostile_texts.length] ?? ""} ${typeof page[f] === "string" ? page[f] : ""}`;
-  });
-  hostile_address_fields.forEach((f, j) => {
-    out[f] = pictures[(n + j) % pictures.length] ?? "";
-  });
+/**
+ * The hostile form of the page of bookmark `rank` (its place in the newest-first
+ * list): markup in every text, its own addresses swapped for hostile or
+ * genuine ones (its clip among them), quote-breaking ids on every third page,
+ * and the same in each collector.
+ */
+function hostile_page(page: VideoPage, rank: number, base_url: string): VideoPage {
+  const own = typeof page.video_file === "string" && page.video_file !== "" ? [page.video_file] : [];
+  const addresses = [...hostile_pictures(base_url), ...own];
+  const out = hostile_fields(page, rank, video_page_roles, addresses);
+  for (const f of player_choosing) if (page[f] === "" || page[f] === "kalorinth") out[f] = page[f];
+  const collectors: unknown = page.collectors;
+  if (Array.isArray(collectors)) {
+    out.collectors = collectors.map((c: unknown, k) =>
+      typeof c === "object" && c !== null ? hostile_fields(c, rank + k, video_page_roles, addresses) : c,
+    );
+  }
   return out;
 }
 
@@ -39,7 +45,9 @@ function page_reply(v: Video | undefined, params: Record<string, string>, state:
   const next = at >= 0 ? list[at + 1] : undefined;
   const prev = at > 0 ? list[at - 1] : undefined;
   const page = video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : "");
-  return { items: [state.hostile ? hostile_page(page, state.base_url) : page] };
+  if (!state.hostile) return { items: [page] };
+  const rank = [...state.videos].sort((a, b) => b.video_id - a.video_id).findIndex((x) => x.video_id === v.video_id);
+  return { items: [hostile_page(page, rank, state.base_url)] };
 }
 
 /** `type=videobyid`: the page of a bookmark, with its neighbours in the newest-first list. */

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
 import { hostile_texts } from "../support/hostile.ts";
+import { member_passwords } from "../../standin/fixtures/members.ts";
 
 const env = browser_env({ hostile: true });
 
@@ -55,6 +57,253 @@ describe("hostile service data in Chromium", () => {
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+interface Watched {
+  page: Page;
+  dialogs: string[];
+  requests: string[];
+  popups: string[];
+}
+
+/** A page that notes every dialog, request and popup, starting as a returning member would. */
+async function watched(device: Device): Promise<Watched> {
+  const page = await new_page(env.browser, device, env.standin.url);
+  const w: Watched = { page, dialogs: [], requests: [], popups: [] };
+  page.on("dialog", (d) => {
+    w.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.context().on("request", (r) => w.requests.push(r.url()));
+  page.context().on("page", (p) => w.popups.push(p.url()));
+  await returning_member(page, { family_filter: "0" });
+  await page.goto("/");
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  return w;
+}
+
+/** What of the hostile data escaped its place in `root`: markup it made, or pictures and frames it pointed anywhere unsafe. */
+function escapes(page: Page, root: string): Promise<string[]> {
+  return page.locator(root).evaluate((el) => {
+    const found: string[] = [];
+    for (const e of [el, ...Array.from(el.querySelectorAll("*"))]) {
+      const tag = e.tagName.toLowerCase();
+      if (tag === "script") found.push(`script: ${e.outerHTML.slice(0, 80)}`);
+      if (tag === "b" && e.textContent === "bold") found.push("injected <b>");
+      if (tag === "img" && e.getAttribute("src") === "x") found.push("injected <img src=x>");
+      for (const a of Array.from(e.attributes)) {
+        if (a.name.startsWith("on")) found.push(`${tag} ${a.name}="${a.value.slice(0, 40)}"`);
+      }
+      for (const name of ["src", "href", "poster"]) {
+        const v = e.getAttribute(name);
+        if (v !== null && v !== "" && !/^https?:\/\//.test(v)) found.push(`${tag} ${name}=${v.slice(0, 60)}`);
+      }
+      const bg = (e as HTMLElement).style?.backgroundImage ?? "";
+      if (bg !== "" && bg !== "none" && !/^url\("https?:\/\//.test(bg)) found.push(`${tag} background ${bg.slice(0, 60)}`);
+    }
+    return found;
+  });
+}
+
+/** The checks every screen passes: the hostile texts show as text, and nothing ran, opened, left or was injected. */
+async function check_screen(w: Watched, root: string, shows_text = true): Promise<void> {
+  const { page } = w;
+  await page.waitForTimeout(150);
+  if (shows_text) {
+    const text = (await page.locator(root).textContent()) ?? "";
+    expect(hostile_texts.filter((t) => text.includes(t)), `hostile texts in ${root}`).not.toEqual([]);
+  }
+  expect(await escapes(page, root), root).toEqual([]);
+  expect(await escapes(page, "#kal_app"), `${root}: the whole app`).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), root).toBeUndefined();
+  expect(w.dialogs, root).toEqual([]);
+  expect(w.requests.filter((u) => !/^https?:\/\//.test(u)), root).toEqual([]);
+  expect(w.popups.filter((u) => !/^https?:\/\//.test(u) && u !== "about:blank"), root).toEqual([]);
+}
+
+/** The app's own message box, when a hostile reply made it speak: its text shows as text, then it is closed. */
+async function dismiss_alert(w: Watched): Promise<void> {
+  const box = w.page.getByRole("alertdialog");
+  if (!(await box.isVisible())) return;
+  expect(await escapes(w.page, "#kal_app")).toEqual([]);
+  await box.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => box.isVisible()).toBe(false);
+}
+
+async function finish(w: Watched): Promise<void> {
+  try {
+    expect(page_errors(w.page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+  } finally {
+    await w.page.context().close();
+  }
+}
+
+async function sign_in(w: Watched): Promise<void> {
+  const { page } = w;
+  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+  const form = page.locator("#UserLogin");
+  await form.getByLabel("Email").fill("ada@kalorinth.test");
+  await form.getByLabel("Password").fill(member_passwords["ada@kalorinth.test"] ?? "");
+  await form.getByRole("button", { name: "Login", exact: true }).click();
+  await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+  await page.waitForTimeout(400);
+}
+
+const list_rows = (page: Page) => page.locator("#list_videos_var [data-index]");
+
+async function open_entry(w: Watched, label: string): Promise<void> {
+  const { page } = w;
+  if (await page.locator("#UserList").isVisible()) {
+    await page.locator("#home_tabbar_UserList").getByRole("button", { name: "User" }).click();
+    await expect.poll(() => page.locator("#UserList").isVisible()).toBe(false);
+  }
+  await page.waitForTimeout(400);
+  await page.locator("#user_menu_list").getByText(label, { exact: true }).click();
+  await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+}
+
+/** Opens the list of a row of the list on screen, by a tap away from the row's avatar. */
+async function open_row(w: Watched, type: string): Promise<void> {
+  const before = env.standin.log.of(type).length;
+  await list_rows(w.page).first().click({ position: { x: 60, y: 20 } });
+  await expect.poll(() => env.standin.log.of(type).length).toBeGreaterThan(before);
+  await expect.poll(() => list_rows(w.page).count()).toBeGreaterThan(0);
+}
+
+describe("hostile service data through the signed-in screens in Chromium", () => {
+  beforeEach(() => {
+    env.standin.state.reset();
+  });
+
+  it("the member header and every user menu list, with the lists its rows lead to, keep every text as text", async () => {
+    const w = await watched("iphone");
+    const { page } = w;
+    try {
+      await sign_in(w);
+      await check_screen(w, "#UserMenu");
+      expect(await page.locator("#user_pic_header .kal_member_count_value").allTextContents()).toEqual(
+        expect.arrayContaining([expect.stringContaining(hostile_texts[0] ?? "")]),
+      );
+      expect(await page.locator("#userMenuToolbar h1 *").count()).toBe(0);
+
+      const entries: Array<[string, string]> = [
+        ["Bookmarks", "Profile"], ["Collections", "User"], ["Queue", "Queue"], ["Subscriptions", "subscriptions"],
+        ["Following", "subscription_list"], ["Cloud", "Downloads"], ["History", "History_V2"],
+      ];
+      for (const [label, type] of entries) {
+        await open_entry(w, label);
+        await expect.poll(() => env.standin.log.of(type).length).toBeGreaterThan(0);
+        if (type !== "History_V2") await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
+        if (type === "subscriptions") await expect.poll(() => page.locator("#sub_carousel img").count()).toBeGreaterThan(0);
+        await check_screen(w, "#UserList", type !== "History_V2");
+        expect(await page.locator("#userListToolbar h1 *").count(), label).toBe(0);
+      }
+      // The owner header of a member's own list names them in markup-laden text.
+      await open_entry(w, "Collections");
+      await expect.poll(() => page.locator("#myUserList .kal_owner_name").textContent()).toMatch(/Ada/);
+      await open_row(w, "Collection");
+      await check_screen(w, "#UserList");
+      await open_row(w, "Channel");
+      await check_screen(w, "#UserList");
+      // A tap on the header's photo opens the owner's collections by the id the header carried.
+      const users = env.standin.log.of("User").length;
+      await page.locator("#myUserList .kal_owner_photo_btn").click();
+      await expect.poll(() => env.standin.log.of("User").length).toBe(users + 1);
+      await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
+      await check_screen(w, "#UserList");
+    } finally {
+      await finish(w);
+    }
+  });
+
+  it("search in every scope, the member lists' own among them, shows every result as text", async () => {
+    const w = await watched("android_phone");
+    const { page } = w;
+    const results = page.locator("#search_var [data-index]");
+    const search = async (scope: string | undefined, q: string, path: string): Promise<void> => {
+      const before = env.standin.log.of(path).length;
+      if (scope) await page.locator("#search_opt").selectOption({ label: scope });
+      await page.locator("#search_bar").fill(q);
+      await page.locator("#search_bar").press("Enter");
+      await expect.poll(() => env.standin.log.of(path).length).toBeGreaterThan(before);
+      await expect.poll(() => results.count()).toBeGreaterThan(0);
+    };
+    try {
+      await sign_in(w);
+      await page.locator("#user_tabbar").getByRole("button", { name: "Search" }).click();
+      await expect.poll(() => page.locator("#Search").isVisible()).toBe(true);
+      for (const [scope, q, path] of [
+        ["Users", "a", "/moblie_search.php"],
+        ["KaLorinth", "sunset", "/moblie_search.php"],
+        ["Web", "sunset", "/web_search.php"],
+      ] as const) {
+        await search(scope, q, path);
+        await check_screen(w, "#Search");
+      }
+      for (const label of ["Bookmarks", "Collections", "Queue", "Following", "Cloud"]) {
+        await page.locator("#search_tabbar").getByRole("button", { name: "User" }).click();
+        await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+        await open_entry(w, label);
+        await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
+        await page.locator("#userListToolbar").getByRole("button", { name: "Search this list" }).click();
+        await expect.poll(() => page.locator("#Search").isVisible()).toBe(true);
+        // The list's hostile name labels the scope, as text.
+        const scope_label = (await page.locator("#search_opt option").first().textContent()) ?? "";
+        expect(hostile_texts.some((t) => scope_label.includes(t)), `${label}: ${scope_label}`).toBe(true);
+        await search(undefined, "a", "/moblie_search.php");
+        await check_screen(w, "#Search");
+      }
+      // A Users result opens that member's collections by its quote-breaking id.
+      await search("Users", "a", "/moblie_search.php");
+      await results.nth(1).click({ position: { x: 60, y: 20 } });
+      await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+      await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
+      await check_screen(w, "#UserList");
+    } finally {
+      await finish(w);
+    }
+  });
+
+  it.each<[Device, number]>([
+    ["iphone", 0],
+    ["ipad", 1],
+    ["desktop", 2],
+  ])("on a %s the video page of feed row %i, its breadcrumbs, sheet, ad and collectors keep every text as text", async (device, index) => {
+    const w = await watched(device);
+    const { page } = w;
+    try {
+      const row = page.locator("#home_refresh_var [data-index]").nth(index);
+      await row.click({ position: { x: 40, y: 20 } });
+      await expect.poll(() => env.standin.log.of("videobyid").length).toBe(1);
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      const root = `#${await screen.getAttribute("id")}`;
+      await expect.poll(() => page.locator(`${root} #kal_video_title`).count()).toBe(1);
+      await check_screen(w, root);
+      const crumbs = await page.locator(`${root} .kal_crumb`).allTextContents();
+      expect(crumbs.length).toBeGreaterThan(0);
+      for (const c of crumbs) expect(hostile_texts.some((t) => c.includes(t)), c).toBe(true);
+
+      await dismiss_alert(w);
+      const ad = page.locator(`${root} .kal_video_ad_btn`);
+      if (await ad.count()) await ad.click();
+      await page.locator(`${root} .video_options`).getByRole("button", { name: "more" }).click();
+      const source = page.getByRole("button", { name: "source" }).filter({ visible: true });
+      await source.click();
+      await check_screen(w, root);
+
+      await page.keyboard.press("Escape");
+      const more = page.locator(`${root} .kal_collected_by`).getByRole("button", { name: "show more" });
+      if (await more.count()) {
+        await more.click();
+        await expect.poll(() => env.standin.log.of("collectors_v2").length).toBe(1);
+        await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
+        await check_screen(w, "#UserList");
+      }
+    } finally {
+      await finish(w);
     }
   });
 });
