@@ -2,8 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
-import { member_passwords } from "../../standin/fixtures/members.ts";
+import { browser_env, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
 
 const env = browser_env();
 const axe_source = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -39,10 +38,7 @@ describe("every screen a member reaches is accessible", () => {
 
       await page.locator("#search_tabbar").getByRole("button", { name: "User" }).click();
       found.UserLogin = await violations(page, "UserLogin");
-      const form = page.locator("#UserLogin");
-      await form.getByLabel("Email").fill("ada@kalorinth.test");
-      await form.getByLabel("Password").fill(member_passwords["ada@kalorinth.test"] ?? "");
-      await form.getByRole("button", { name: "Login", exact: true }).click();
+      await log_in(page);
       found.UserMenu = await violations(page, "UserMenu");
 
       await page.locator("#user_menu_list").getByText("Collections").click();

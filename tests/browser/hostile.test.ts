@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
 import { hostile_texts } from "../support/hostile.ts";
-import { member_passwords } from "../../standin/fixtures/members.ts";
 
 const env = browser_env({ hostile: true });
 
@@ -143,11 +142,7 @@ async function finish(w: Watched): Promise<void> {
 async function sign_in(w: Watched): Promise<void> {
   const { page } = w;
   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  const form = page.locator("#UserLogin");
-  await form.getByLabel("Email").fill("ada@kalorinth.test");
-  await form.getByLabel("Password").fill(member_passwords["ada@kalorinth.test"] ?? "");
-  await form.getByRole("button", { name: "Login", exact: true }).click();
-  await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+  await log_in(page);
   await page.waitForTimeout(400);
 }
 

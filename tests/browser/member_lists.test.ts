@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
-import { member_passwords } from "../../standin/fixtures/members.ts";
 import { password_digest } from "../../standin/digest.ts";
 
 const env = browser_env();
@@ -18,11 +17,7 @@ async function signed_in(device: Device): Promise<Page> {
   await page.goto("/");
   await page.locator("#home_refresh_var [data-index]").first().waitFor();
   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  const form = page.locator("#UserLogin");
-  await form.getByLabel("Email").fill("ada@kalorinth.test");
-  await form.getByLabel("Password").fill(member_passwords["ada@kalorinth.test"] ?? "");
-  await form.getByRole("button", { name: "Login", exact: true }).click();
-  await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+  await log_in(page);
   return page;
 }
 

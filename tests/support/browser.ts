@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { find_chromium, install_hint } from "./chromium.ts";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
+import { member_passwords } from "../../standin/fixtures/members.ts";
 import { start_standin, type Standin, type StandinOptions } from "../../standin/server.ts";
 import { devices, type Device } from "./devices.ts";
 
@@ -111,4 +112,18 @@ export async function returning_member(page: Page, account: Record<string, unkno
     sessionStorage.setItem("seeded", "1");
     localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1", ...a }]));
   }, account);
+}
+
+/**
+ * Signs a fixture member in through the login form on screen, and waits for the User Menu.
+ *
+ *   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+ *   await log_in(page);
+ */
+export async function log_in(page: Page, email = "ada@kalorinth.test"): Promise<void> {
+  const form = page.locator("#UserLogin");
+  await form.getByLabel("Email").fill(email);
+  await form.getByLabel("Password").fill(member_passwords[email] ?? "");
+  await form.getByRole("button", { name: "Login", exact: true }).click();
+  await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
 }
