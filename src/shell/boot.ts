@@ -36,7 +36,7 @@ export interface BootOptions {
  */
 export async function boot(opts: BootOptions): Promise<void> {
   clear_registry();
-  const bridge = opts.bridge ?? create_bridge(settings.bridge, url_script(location.search));
+  const bridge = opts.bridge ?? (await create_bridge(settings.bridge, url_script(location.search)));
   runtime.bridge = bridge;
   runtime.user_agent = opts.user_agent ?? navigator.userAgent;
 

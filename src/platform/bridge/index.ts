@@ -1,5 +1,5 @@
 import { browser_bridge } from "./browser.ts";
-import { SimulatedBridge, type SimScript } from "./simulated.ts";
+import type { SimulatedBridge, SimScript } from "./simulated.ts";
 import { NETWORK_TYPES, type Bridge, type NetworkType } from "./types.ts";
 
 declare global {
@@ -11,12 +11,14 @@ declare global {
 
 /**
  * The bridge of this run. A simulated device is also put on `window.__kal_sim`
- * so that a test driver can press its keys and answer its dialogs.
+ * so that a test driver can press its keys and answer its dialogs; its code
+ * loads only when one is asked for, so a member's start doesn't carry it.
  *
- *   const bridge = create_bridge(settings.bridge, url_script(location.search));
+ *   const bridge = await create_bridge(settings.bridge, url_script(location.search));
  */
-export function create_bridge(kind: "browser" | "simulated", script?: Partial<SimScript>): Bridge {
+export async function create_bridge(kind: "browser" | "simulated", script?: Partial<SimScript>): Promise<Bridge> {
   if (kind === "browser") return browser_bridge();
+  const { SimulatedBridge } = await import("./simulated.ts");
   const sim = new SimulatedBridge(script);
   if (typeof window !== "undefined") window.__kal_sim = sim;
   return sim;

@@ -42,10 +42,10 @@ describe("device facts and selection", () => {
     if (search.includes("unreadable")) expect("network" in script).toBe(true);
   });
 
-  it("exposes the simulated device to test drivers, and a browser has none", () => {
-    const sim = create_bridge("simulated", { platform: "iOS" });
+  it("exposes the simulated device to test drivers, and a browser has none", async () => {
+    const sim = await create_bridge("simulated", { platform: "iOS" });
     expect(window.__kal_sim).toBe(sim);
-    expect(create_bridge("browser").device()).toBeUndefined();
+    expect((await create_bridge("browser")).device()).toBeUndefined();
     delete window.__kal_sim;
   });
 });
