@@ -1,4 +1,5 @@
 import { html, render, nothing } from "lit-html";
+import { fill_panel } from "../shell/screens.ts";
 import { List } from "../platform/ui/list.ts";
 import { after } from "../platform/scheduler.ts";
 import type { Rec } from "../platform/store/model.ts";
@@ -9,12 +10,10 @@ import { write_account } from "../data/records.ts";
 import { home_obj, home_sortby } from "../data/stores.ts";
 import type { home_model, Home } from "../data/models.ts";
 import { getVideo } from "../player/video_request.ts";
-import { popular_listTpl, recent_listTpl } from "./templates.ts";
+import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
 
 export const SORT_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;
-/** Taps this close to the window's right edge fall on the poster's avatar column. */
-export const AVATAR_COLUMN_PX = 75;
 
 type FilterChoice = "all" | "straight" | "gay";
 const filter_choices: FilterChoice[] = ["all", "straight", "gay"];
@@ -100,10 +99,6 @@ function choose_sort(rec: Rec<typeof Home.fields>): void {
   after(SORT_DESELECT_MS, () => sort_list.deselectAll());
 }
 
-function mount(list: { el: HTMLElement }, panel_id: string): void {
-  document.getElementById(panel_id)?.replaceWith(list.el);
-}
-
 /** The feed list and the sort list, in their screens. */
 export function init_home_feed(): void {
   home_refresh_var = new List({
@@ -116,7 +111,7 @@ export function init_home_feed(): void {
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh: () => load_homepage(0, 0) },
     on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
   });
-  mount(home_refresh_var, "home_refresh_var");
+  fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);
 
   sort_list = new List({
@@ -128,5 +123,5 @@ export function init_home_feed(): void {
     pull_refresh: false,
     on_tap: (rec) => choose_sort(rec),
   });
-  mount(sort_list, "sort_list");
+  fill_panel("sort_list", sort_list.el);
 }

@@ -1,5 +1,6 @@
 // The member lists of the UserList screen, the User Menu that opens them, and the suggestion carousel.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { fill_panel } from "../shell/screens.ts";
 import { abort_download } from "../player/downloads.ts";
 import { List } from "../platform/ui/list.ts";
 import { Carousel } from "../platform/ui/carousel.ts";
@@ -23,13 +24,13 @@ import { follow_user } from "../messaging/follow.ts";
 import { more_for_user } from "../messaging/chat_delete.ts";
 import { msg_a_user } from "../messaging/chat.ts";
 import { clear_search, init_search, search_handler, video_search } from "./search.ts";
-import { channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, type ListTpl } from "./templates.ts";
+import {
+  AVATAR_COLUMN_PX, channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, type ListTpl,
+} from "./templates.ts";
 
 export const MENU_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;
 export const SEARCH_FOCUS_MS = 500;
-/** Taps this close to the window's right edge fall on the row's avatar. */
-export const AVATAR_COLUMN_PX = 75;
 /** A Subscriptions list scrolled further than this hides the suggestions. */
 export const CAROUSEL_HIDE_PX = 140;
 export const SUGGESTIONS_PER_PAGE = 5;
@@ -397,7 +398,7 @@ export function init_member_lists(): void {
     hidden: true,
     aria_label: "Suggested channels",
   });
-  document.getElementById("sub_carousel")?.replaceWith(sub_carousel.el);
+  fill_panel("sub_carousel", sub_carousel.el);
 
   const header = header_panel() ?? Object.assign(document.createElement("div"), { id: "myUserList" });
   header.classList.add("kal_list_header");
@@ -411,7 +412,7 @@ export function init_member_lists(): void {
     on_tap: (rec, _index, tap) => list_row_tap(rec, tap.x),
     top: header,
   });
-  document.getElementById("list_videos_var")?.replaceWith(list_videos_var.el);
+  fill_panel("list_videos_var", list_videos_var.el);
   list_videos_var.on_scroll((top) => carousel_scroll(top));
   list_videos_obj.on("refresh", list_videos_refresh);
   list_videos_obj.on("load", list_videos_load);
@@ -427,7 +428,7 @@ export function init_member_lists(): void {
     pull_refresh: false,
     on_tap: (rec) => menu_row_tap(rec),
   });
-  document.getElementById("user_menu_list")?.replaceWith(user_menu_list.el);
+  fill_panel("user_menu_list", user_menu_list.el);
 
   init_search();
 }

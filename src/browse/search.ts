@@ -1,5 +1,6 @@
 // Search: the service's videos, the web, the members, or one of the member lists.
 import { html, render } from "lit-html";
+import { fill_panel } from "../shell/screens.ts";
 import { List } from "../platform/ui/list.ts";
 import { Form } from "../platform/ui/form.ts";
 import { register } from "../platform/ui/registry.ts";
@@ -15,12 +16,11 @@ import type { search_model } from "../data/models.ts";
 import { getVideo } from "../player/video_request.ts";
 import { list_videos } from "./member_lists.ts";
 import {
-  channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl, recent_listTpl, type ListTpl,
+  AVATAR_COLUMN_PX, channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl, recent_listTpl, type ListTpl,
 } from "./templates.ts";
 
 export const FOCUS_DELAY_MS = 500;
 export const ROW_DESELECT_MS = 5;
-export const AVATAR_COLUMN_PX = 75;
 export const NO_RESULTS = "No results found";
 
 type SearchRow = Rec<typeof search_model.fields>;
@@ -299,7 +299,7 @@ export function init_search(): void {
     on_submit: () => video_search(field_text(), 1, state.glb_scope, state.glb_scope_id, state.glb_list_name),
   });
   search_form.el.classList.add("kal_search_form");
-  document.getElementById("search_form")?.replaceWith(search_form.el);
+  fill_panel("search_form", search_form.el);
 
   search_opt = new Choices("search_opt", "Search in", base_scopes, scope_changed);
   search_opt2 = new Choices("search_opt2", "Order", sorts, sort_changed);
@@ -309,7 +309,7 @@ export function init_search(): void {
   options.id = "search_s_options";
   options.className = "kal_search_options";
   options.append(search_opt.wrap, search_opt2.wrap);
-  document.getElementById("search_s_options")?.replaceWith(options);
+  fill_panel("search_s_options", options);
   create_search_opt();
 
   search_var = new List({
@@ -322,6 +322,6 @@ export function init_search(): void {
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing..." },
     on_tap: (rec, _index, tap) => search_row_tap(rec, tap.x),
   });
-  document.getElementById("search_var")?.replaceWith(search_var.el);
+  fill_panel("search_var", search_var.el);
   search_obj.on("load", (_rows, success) => search_loaded(success));
 }

@@ -39,6 +39,9 @@ function row(left: TemplateResult, details: TemplateResult): TemplateResult {
   </div>`;
 }
 
+/** Taps this close to the window's right edge fall on the avatar column of a row that has one. */
+export const AVATAR_COLUMN_PX = 75;
+
 /** The poster's avatar in the row's corner; it opens the poster's collections by itself. */
 function poster_avatar(rec: Row, size: number, framed = false): TemplateResult | typeof nothing {
   const photo = text(rec, "profile_photo");

@@ -210,3 +210,8 @@ export function create_screen(id: ScreenId): Screen {
     dark: def.dark,
   });
 }
+
+/** Puts a feature's component where the screen's empty panel of that id stands. */
+export function fill_panel(panel_id: string, el: HTMLElement): void {
+  document.getElementById(panel_id)?.replaceWith(el);
+}
