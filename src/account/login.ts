@@ -14,9 +14,8 @@ import { settingsForm } from "./settings.ts";
 import { SHA1 } from "./sha1.ts";
 import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
 import { reset_pw } from "./password_reset.ts";
-import { push_func_start } from "../messaging/push.ts";
-import { my_event_handler } from "../messaging/chat.ts";
-import { feature_alert_check } from "../browse/share_tutorial.ts";
+import { my_event_handler, push_func_start } from "../messaging/index.ts";
+import { feature_alert_check } from "../browse/index.ts";
 
 export const PLEASE_WAIT = "Please wait...";
 export const LOGIN_FAILED = "Login Failed";

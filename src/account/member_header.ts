@@ -7,8 +7,8 @@ import { safe_url } from "../platform/safe_url.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { upload_photo } from "./profile_photo.ts";
-import { search_handler } from "../browse/search.ts";
-import { invite_friends } from "../messaging/invite.ts";
+import { search_handler } from "../browse/index.ts";
+import { invite_friends } from "../messaging/index.ts";
 
 /** The first iOS app version whose share sheet can invite friends. */
 export const INVITE_MIN_IOS_VERSION = 7.25;

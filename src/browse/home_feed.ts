@@ -9,7 +9,7 @@ import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
 import { home_obj, home_sortby } from "../data/stores.ts";
 import type { home_model, Home } from "../data/models.ts";
-import { getVideo } from "../player/video_request.ts";
+import { getVideo } from "../player/index.ts";
 import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
 
 export const SORT_DESELECT_MS = 500;
@@ -99,7 +99,7 @@ function choose_sort(rec: Rec<typeof Home.fields>): void {
   after(SORT_DESELECT_MS, () => sort_list.deselectAll());
 }
 
-/** The feed list and the sort list, in their screens. */
+/** The feed list, in the Home screen. */
 export function init_home_feed(): void {
   home_refresh_var = new List({
     id: "home_refresh_var",
@@ -113,7 +113,10 @@ export function init_home_feed(): void {
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);
+}
 
+/** The Sort screen's list. */
+export function init_sort_screen(): void {
   sort_list = new List({
     id: "sort_list",
     store: home_sortby,

@@ -1,7 +1,6 @@
 // The member lists of the UserList screen, the User Menu that opens them, and the suggestion carousel.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { fill_panel } from "../shell/screens.ts";
-import { abort_download } from "../player/downloads.ts";
 import { List } from "../platform/ui/list.ts";
 import { Carousel } from "../platform/ui/carousel.ts";
 import { component } from "../platform/ui/registry.ts";
@@ -15,14 +14,13 @@ import { state } from "../shell/state.ts";
 import { setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
 import { trunc } from "../shell/text.ts";
-import { SlideActions, list_videos_buttons } from "../shell/swipe_actions.ts";
+import { SlideActions } from "../shell/swipe_actions.ts";
+import { list_videos_buttons } from "./list_actions.ts";
 import { list_videos_obj, user_options } from "../data/stores.ts";
 import type { User, video_model } from "../data/models.ts";
-import { logout } from "../account/login.ts";
-import { getVideo } from "../player/video_request.ts";
-import { follow_user } from "../messaging/follow.ts";
-import { more_for_user } from "../messaging/chat_delete.ts";
-import { msg_a_user } from "../messaging/chat.ts";
+import { logout } from "../account/index.ts";
+import { abort_download, getVideo } from "../player/index.ts";
+import { follow_user, more_for_user, msg_a_user } from "../messaging/index.ts";
 import { clear_search, init_search, search_handler, video_search } from "./search.ts";
 import {
   AVATAR_COLUMN_PX, channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, type ListTpl,

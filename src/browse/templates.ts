@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Rec, FieldSpec } from "../platform/store/model.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import type { DeviceClass } from "../shell/state.ts";
-import { list_videos } from "./member_lists.ts";
+import { list_videos } from "./index.ts";
 
 // Picture sizes of the list rows; a tablet's are the phone's times 1.4.
 interface RowSizes { thumb_w: number; thumb_h: number; avatar_s: number; avatar_m: number; member: number }

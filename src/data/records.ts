@@ -2,7 +2,6 @@ import { LocalStore } from "../platform/store/local_store.ts";
 import type { Rec } from "../platform/store/model.ts";
 import type { SecretStore } from "../platform/store/local_store.ts";
 import { Account, App, account_secret_fields, app_secret_fields } from "./models.ts";
-import { state } from "../shell/state.ts";
 
 type AccountFields = typeof Account.fields;
 type AppFields = typeof App.fields;
@@ -14,7 +13,15 @@ export const APP_STORE_ID = "kalorinth-settings-app";
 export let store: LocalStore<AccountFields>;
 export let app_store: LocalStore<AppFields>;
 
-export function init_records(secrets: SecretStore, storage?: Storage): void {
+/** Where the records in use are held for the run: the app-wide `account` and `application`. */
+export interface RecordsInUse {
+  account: Rec<AccountFields> | undefined;
+  application: Rec<AppFields> | undefined;
+}
+let state: RecordsInUse = { account: undefined, application: undefined };
+
+export function init_records(secrets: SecretStore, storage: Storage | undefined, in_use: RecordsInUse): void {
+  state = in_use;
   store = new LocalStore({ id: ACCOUNT_STORE_ID, model: Account, secure_fields: account_secret_fields, secrets, storage });
   app_store = new LocalStore({ id: APP_STORE_ID, model: App, secure_fields: app_secret_fields, secrets, storage });
 }

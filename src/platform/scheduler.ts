@@ -33,6 +33,18 @@ export const every = (ms: number, fn: () => void): TimerId => clock.every(ms, fn
 export const cancel = (id: TimerId | undefined): void => clock.cancel(id);
 export const now = (): number => clock.now();
 
+/**
+ * Runs `fn` when the page has nothing else to do (within 2 s at the latest);
+ * under a manual clock, at its next tick.
+ */
+export function idle(fn: () => void): void {
+  if (clock === real_clock && typeof window.requestIdleCallback === "function") {
+    window.requestIdleCallback(() => fn(), { timeout: 2000 });
+  } else {
+    clock.after(1, fn);
+  }
+}
+
 /** A clock that only moves when told to. */
 export class ManualClock implements Clock {
   private time = 0;

@@ -9,17 +9,16 @@ import { Viewport } from "../platform/ui/viewport.ts";
 import { LoadMask } from "../platform/ui/load_mask.ts";
 import { MessageBox } from "../platform/ui/message_box.ts";
 import { runtime } from "./runtime.ts";
-import { init_state } from "./state.ts";
+import { init_state, state } from "./state.ts";
 import type { DeviceClass } from "./state.ts";
 import { device_class, init_sizes, player_default } from "./device_class.ts";
 import { handleOpenURL } from "./custom_url.ts";
 import { init_pusher } from "./realtime_client.ts";
 import { mainLaunch } from "./launch.ts";
+import { restart_features } from "./chunk.ts";
 import { init_records } from "../data/records.ts";
 import { init_stores } from "../data/stores.ts";
-import { settingsForm } from "../account/settings.ts";
-import { card_handler } from "../player/video_request.ts";
-import { init_templates } from "../browse/templates.ts";
+import { settingsForm } from "./settings_form.ts";
 
 export interface BootOptions {
   /** the element the viewport fills */
@@ -36,6 +35,7 @@ export interface BootOptions {
  */
 export async function boot(opts: BootOptions): Promise<void> {
   clear_registry();
+  restart_features();
   const bridge = opts.bridge ?? (await create_bridge(settings.bridge, url_script(location.search)));
   runtime.bridge = bridge;
   runtime.user_agent = opts.user_agent ?? navigator.userAgent;
@@ -53,8 +53,7 @@ export async function boot(opts: BootOptions): Promise<void> {
 
   init_state(device_type, player_default(runtime.user_agent, bridge.device()));
   init_sizes(device_type);
-  init_templates(device_type);
-  init_records(runtime.secure, opts.storage);
+  init_records(runtime.secure, opts.storage, state);
   init_stores();
   init_pusher();
   settingsForm.reset();
@@ -78,5 +77,4 @@ function create_application(root: HTMLElement, device_type: DeviceClass): void {
   runtime.viewport = new Viewport(root, { default_change: { type: "fade" } });
   runtime.mask = new LoadMask(runtime.viewport.el);
   runtime.message_box = new MessageBox(runtime.viewport.el);
-  runtime.viewport.on_change(card_handler);
 }

@@ -6,15 +6,7 @@ import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, chat_handler } from "./n
 import { kalAlert, setMask } from "./helpers.ts";
 import { write_account } from "../data/records.ts";
 import { list_videos_obj } from "../data/stores.ts";
-import { logout } from "../account/login.ts";
-import { onMoreDown } from "../account/more_sheet.ts";
-import { getVideo } from "../player/video_request.ts";
-import { cast_button_tap } from "../player/cast.ts";
-import { clear_search } from "../browse/search.ts";
-import { in_list_search } from "../browse/member_lists.ts";
-import { clear_msg } from "../messaging/chat_delete.ts";
-import { push_alert_bug_fix } from "../messaging/badge.ts";
-import { onBackKeyDown_col, editVid } from "../collect/edit.ts";
+import { features } from "./features.ts";
 
 export const spacer: SpacerConfig = { spacer: true };
 
@@ -26,7 +18,7 @@ const icon = (name: string, label: string, handler: () => void, id?: string): Bu
 export const back_btn = (): ButtonConfig => icon("arrow-left2", "Back", onBackKeyDown);
 /** The back arrow shared by the list and chat title bars. */
 export const user_top_back_btn = back_btn;
-export const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", "Back", onBackKeyDown_col);
+export const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", "Back", () => features.onBackKeyDown_col());
 
 export const sort_btn = (): ButtonConfig => ({
   text: "sort",
@@ -35,19 +27,19 @@ export const sort_btn = (): ButtonConfig => ({
 });
 
 export const refresh_btn = (): ButtonConfig =>
-  icon("refresh", "Reload video", () => getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", true));
+  icon("refresh", "Reload video", () => features.getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", true));
 
 /** Hidden until a cast receiver is seen. */
 export const cast_btn = (id: "chomecast_btn1" | "chomecast_btn2" | "chomecast_btn3"): ButtonConfig => ({
-  ...icon("casticon_on", "Cast", cast_button_tap, id),
+  ...icon("casticon_on", "Cast", () => features.cast_button_tap(), id),
   hidden: true,
 });
 
-export const search_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => clear_search(true) });
+export const search_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => features.clear_search(true) });
 
 /** Search within the open list; each list shows or hides it. */
 export const user_top_seach_btn = (): ButtonConfig => ({
-  ...icon("search", "Search this list", in_list_search, "user_top_seach_btn"),
+  ...icon("search", "Search this list", () => features.in_list_search(), "user_top_seach_btn"),
   hidden: true,
 });
 
@@ -58,9 +50,9 @@ export const clear_history_btn = (): ButtonConfig => ({
   handler: clear_history,
 });
 
-export const msg_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => clear_msg(state.glb_last_chat_id) });
+export const msg_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => features.clear_msg(state.glb_last_chat_id) });
 
-export const logout_btn = (): ButtonConfig => ({ text: "Logout", handler: logout });
+export const logout_btn = (): ButtonConfig => ({ text: "Logout", handler: () => features.logout() });
 
 /** Empties the watch history, the list on screen at once, and says so. */
 export function clear_history(): void {
@@ -73,7 +65,7 @@ export function clear_history(): void {
 function home_tab(): void {
   state.glb_bottom_panel = "Home";
   runtime.viewport.show("Home");
-  push_alert_bug_fix();
+  features.push_alert_bug_fix();
 }
 
 /** The nine items of every tab bar; the Chat tab is item 6. */
@@ -87,7 +79,7 @@ export function all_bottom_buttons(): Array<TabConfig | SpacerConfig> {
     spacer,
     { id: "tab_chat_btn", title: "Chat", icon: "chat2", handler: chat_handler },
     spacer,
-    { id: "tab_more_btn", title: "More", icon: "more", handler: onMoreDown },
+    { id: "tab_more_btn", title: "More", icon: "more", handler: () => features.onMoreDown() },
   ];
 }
 
@@ -103,7 +95,7 @@ export const video_edit_btn = (): ButtonConfig => ({
   handler: () => {
     setMask("Loading...");
     const field = document.getElementById("edit_video_id");
-    editVid(field instanceof HTMLInputElement ? field.value : "", "edit");
+    features.editVid(field instanceof HTMLInputElement ? field.value : "", "edit");
   },
 });
 export const edit_col_btn = (): ButtonConfig => ({ id: "edit_col_btn", text: "Update", style: "margin:10px" });

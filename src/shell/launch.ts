@@ -1,3 +1,5 @@
+// The composition root: the one module of the shell that knows the features.
+// It puts them behind the shell's chrome and keys, and runs the launch.
 import { html, render } from "lit-html";
 import { runtime, on_device, device_platform, guard } from "./runtime.ts";
 import { state } from "./state.ts";
@@ -7,20 +9,16 @@ import { kalAlert, checkConnection, clearMask, onFail, preload } from "./helpers
 import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, init_navigation } from "./navigation.ts";
 import { onPause, onResume } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
+import { features } from "./features.ts";
+import { fetch_features_ahead } from "./chunk.ts";
+import { settingsForm } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account } from "../data/records.ts";
-import { settingsForm } from "../account/settings.ts";
-import { loginUser } from "../account/login.ts";
-import { show_lockscreen } from "../account/lock_screen.ts";
-import { update_app, uuid_success } from "../account/version_check.ts";
-import { upload_photo } from "../account/profile_photo.ts";
-import { photo_address } from "../account/member_header.ts";
-import { init_account_screens } from "../account/account_screens.ts";
-import { load_homepage, init_home_feed } from "../browse/home_feed.ts";
-import { init_member_lists } from "../browse/member_lists.ts";
-import { initializeCastApi } from "../player/cast.ts";
-import { init_video_screens } from "../player/video_swipes.ts";
-import { setup_interstitials, on_interstitial_presented } from "../player/ads.ts";
-import { update_tab_badge } from "../messaging/badge.ts";
+import { home_obj } from "../data/stores.ts";
+import * as account from "../account/index.ts";
+import * as browse from "../browse/index.ts";
+import * as collect from "../collect/index.ts";
+import * as player from "../player/index.ts";
+import * as messaging from "../messaging/index.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { after } from "../platform/scheduler.ts";
@@ -33,20 +31,41 @@ export const ADVERTISING_ID_DELAY_MS = 500;
 export const VERSION_CHECK_DELAY_MS = 2500;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
-/** The launch step: wires the device, creates the screens, restores the records. */
+/** Puts the features behind the shell's chrome, keys and URL entry. */
+function wire_features(): void {
+  Object.assign(features, {
+    getVideo: player.getVideo,
+    list_videos: browse.list_videos,
+    load_homepage: browse.load_homepage,
+    clear_search: browse.clear_search,
+    in_list_search: browse.in_list_search,
+    msg_list: messaging.msg_list,
+    clear_msg: messaging.clear_msg,
+    push_alert_bug_fix: messaging.push_alert_bug_fix,
+    logout: account.logout,
+    onMoreDown: account.onMoreDown,
+    cast_button_tap: player.cast_button_tap,
+    onBackKeyDown_col: collect.onBackKeyDown_col,
+    editVid: collect.editVid,
+  } satisfies typeof features);
+}
+
+/** The launch step: wires the device, creates the first screen, restores the records. */
 export function mainLaunch(): void {
   const bridge = runtime.bridge;
+  browse.init_templates(state.glb_device_type);
+  wire_features();
   if (on_device()) {
     if (device_platform() === "Android") {
       bridge.on("menubutton", onMenuKeyDown);
       bridge.on("backbutton", onBackKeyDown);
       bridge.on("searchbutton", onSearchKeyDown);
-      guard(setup_interstitials);
+      guard(player.setup_interstitials);
     }
-    after(CAST_START_DELAY_MS, initializeCastApi);
+    after(CAST_START_DELAY_MS, player.initializeCastApi);
     // The stored setting isn't read yet: the lock follows the device class here.
     if (state.v_orientation_chk) guard(() => bridge.orientation.lock("portrait"));
-    on_interstitial_presented(clearMask);
+    player.on_interstitial_presented(clearMask);
     bridge.on("resume", onResume);
     bridge.on("pause", onPause);
     guard(() => {
@@ -63,24 +82,38 @@ export function mainLaunch(): void {
   }
   state.glb_HTML5_only = 1;
 
-  for (const id of SCREEN_IDS) runtime.viewport.add(create_screen(id));
-  fill_screens();
-
-  if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
-    // Room for the system status bar above the title.
-    for (const id of SCREEN_IDS) runtime.viewport.get(id)?.title_bar?.set_top_inset(62, 15);
-  }
+  // The feed's screen first: a first start asks for the feed before the other screens exist.
+  runtime.viewport.add(create_screen("Home"));
+  browse.init_home_feed();
+  once_feed_drawn(fetch_features_ahead);
 
   load_app_data();
 }
 
-/** The features put their lists and forms into the screens' panels. */
-function fill_screens(): void {
-  init_home_feed();
-  init_account_screens();
+/** Runs `fn` once, after the first page of the feed has been drawn. */
+function once_feed_drawn(fn: () => void): void {
+  const off = home_obj.on("load", () => {
+    off();
+    requestAnimationFrame(() => fn());
+  });
+}
+
+/**
+ * The other screens: their title and tab bars now, their bodies when first
+ * shown (each feature fills its own). Made once.
+ */
+function create_other_screens(): void {
+  if (runtime.viewport.get("Sort")) return;
+  for (const id of SCREEN_IDS) if (!runtime.viewport.get(id)) runtime.viewport.add(create_screen(id));
+  const bridge = runtime.bridge;
+  if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
+    // Room for the system status bar above the title.
+    for (const id of SCREEN_IDS) runtime.viewport.get(id)?.title_bar?.set_top_inset(62, 15);
+  }
+  browse.init_sort_screen();
   init_navigation();
-  init_video_screens();
-  init_member_lists();
+  for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
+  for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
 }
 
 function open_downloads_folder(): void {
@@ -122,13 +155,13 @@ export function load_app_data(): void {
     );
   }
 
-  const account = restore_or_create(store, {
+  const stored = restore_or_create(store, {
     family_filter: 1,
     v_orientation_chk: state.v_orientation_chk,
     video_history_chk: 1,
     HTML5_only: state.glb_HTML5_only,
   });
-  state.account = account;
+  state.account = stored;
   const application = restore_or_create(app_store, {
     lock_screen: 0,
     alerts_set: 0,
@@ -147,13 +180,21 @@ export function load_app_data(): void {
   if (device_platform() !== "Android") settingsForm.hide_fieldset("default_html5_playback");
 
   copy_app_settings(application);
-  copy_account(account);
+  copy_account(stored);
+
+  const email = stored.get("email");
+  // With nothing to sign in and no lock, the feed is asked for before the other screens are made.
+  const feed_first = email === "" && !lock_shows();
+  if (feed_first) homepage_preloader();
+  create_other_screens();
+  const name = filled(stored.get("disp_name"));
+  if (name) component<TitleBar>("userMenuToolbar")?.set_title(name);
 
   const android = on_device() ? device_platform() === "Android" : os_name(runtime.user_agent) === "Android";
-  state.glb_unlock = android ? 1 : account.get("unlock");
+  state.glb_unlock = android ? 1 : stored.get("unlock");
   if (on_device() && state.glb_unlock === 0) settingsForm.hide_fieldset("family_filter");
 
-  const photo = filled(account.get("profile_photo"));
+  const photo = filled(stored.get("profile_photo"));
   if (photo) show_photo_header(photo);
 
   settingsForm.set_values({
@@ -167,26 +208,25 @@ export function load_app_data(): void {
     show_hide_comments: state.glb_comment_hidden,
   });
 
-  if (account.get("anc1") === 0) {
+  if (stored.get("anc1") === 0) {
     kalAlert(SWIPE_TIP);
     write_account({ anc1: 1 });
   }
 
-  const signed_in = state.account ?? account;
-  const email = signed_in.get("email");
+  const signed_in = state.account ?? stored;
   if (on_device() && email !== "") {
     guard(() => {
       if (bridge.analytics.available()) {
-        after(ADVERTISING_ID_DELAY_MS, () => guard(() => bridge.analytics.advertising_id(uuid_success, onFail)));
+        after(ADVERTISING_ID_DELAY_MS, () => guard(() => bridge.analytics.advertising_id(account.uuid_success, onFail)));
       }
     });
   }
 
   if (email !== "") {
     // The stored digest goes out as it is; it is never digested again.
-    loginUser(email, signed_in.get("pw"), "Home");
+    account.loginUser_at_start(email, signed_in.get("pw"), "Home");
     request_unread_count();
-  } else {
+  } else if (!feed_first) {
     homepage_preloader();
   }
 }
@@ -203,8 +243,6 @@ function copy_app_settings(app: AppRec): void {
 }
 
 function copy_account(account: AccountRec): void {
-  const name = filled(account.get("disp_name"));
-  if (name) component<TitleBar>("userMenuToolbar")?.set_title(name);
   const number = (v: string): number | undefined => (v === "" ? undefined : Number(v));
   state.family_filter = number(account.get("family_filter")) ?? state.family_filter;
   const history = account.get("video_history");
@@ -217,14 +255,14 @@ function copy_account(account: AccountRec): void {
 
 /** The member's photo alone in the User Menu header, until a login brings the counts. */
 function show_photo_header(photo: string): void {
-  const address = photo_address(photo);
+  const address = account.photo_address(photo);
   const header = document.getElementById("user_pic_header");
   if (!address || !header) return;
   preload(address);
   render(
     html`<div class="kal_user_header" style="text-align:center">
       <img class="kal_user_photo" src=${address} width="100" height="100" alt="Your photo"
-        style="border-radius:50%;width:100px;height:100px" @click=${upload_photo} />
+        style="border-radius:50%;width:100px;height:100px" @click=${account.upload_photo} />
     </div>`,
     header,
   );
@@ -242,19 +280,23 @@ function request_unread_count(): void {
     ],
     (reply) => {
       const item = first_item(reply);
-      if (item) update_tab_badge(item.unread_msgs);
+      if (item) messaging.update_tab_badge(item.unread_msgs);
     },
   );
+}
+
+function lock_shows(): boolean {
+  return Boolean(state.glb_lock_screen) && !state.glb_lock_screen_override;
 }
 
 /** Opens the lock screen or the home feed, the two places every start ends at. */
 export function homepage_preloader(): void {
   state.glb_panel_w = Math.min(window.innerWidth, window.innerHeight);
   state.glb_panel_h = Math.max(window.innerWidth, window.innerHeight);
-  if (state.glb_lock_screen && !state.glb_lock_screen_override) {
-    show_lockscreen(true);
+  if (lock_shows()) {
+    account.show_lockscreen(true);
     return;
   }
-  load_homepage(0, 0);
-  if (on_device()) after(VERSION_CHECK_DELAY_MS, update_app);
+  browse.load_homepage(0, 0);
+  if (on_device()) after(VERSION_CHECK_DELAY_MS, account.update_app);
 }

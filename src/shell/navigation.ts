@@ -7,12 +7,7 @@ import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import type { Change } from "../platform/ui/viewport.ts";
 import { on_swipe, type SwipeDirection } from "../platform/ui/gestures.ts";
-import { push_alert_bug_fix } from "../messaging/badge.ts";
-import { msg_list } from "../messaging/chat.ts";
-import { clear_search } from "../browse/search.ts";
-import { list_videos } from "../browse/member_lists.ts";
-import { load_homepage } from "../browse/home_feed.ts";
-import { getVideo } from "../player/video_request.ts";
+import { features } from "./features.ts";
 import { list_videos_obj } from "../data/stores.ts";
 
 const slide_down: Change = { type: "slide", direction: "down" };
@@ -38,7 +33,7 @@ function keep_current_list(): void {
 
 /** The one back routine: every back arrow but one, and the Android back key. */
 export function onBackKeyDown(): void {
-  push_alert_bug_fix();
+  features.push_alert_bug_fix();
   forget_pending();
   clearMask();
   if (!state.glb_back_button) return;
@@ -48,13 +43,13 @@ export function onBackKeyDown(): void {
   const last = state.glb_last_panel;
   if ((screen === "ChromeCast" || screen === "LockScreen") && last === "Startup") {
     runtime.viewport.show("Home", slide_down);
-    load_homepage(0, 0);
+    features.load_homepage(0, 0);
   } else if (screen === "ChromeCast" || screen === "LockScreen") {
     runtime.viewport.show(last, slide_down);
   } else if (last === "Video" || last === "Video2") {
     reopen_video();
   } else if (last === "UserList") {
-    list_videos(state.glb_back_data.type ?? "", state.glb_back_data.id, 0);
+    features.list_videos(state.glb_back_data.type ?? "", state.glb_back_data.id, 0);
   } else if (screen === "Home" && last === "Home") {
     if (on_device() && device_platform() === "Android") {
       native_confirm("Are you sure you want to exit kaLorinth?", "KaLorinth", ["Exit", "Cancel"], exitkaLorinth);
@@ -62,7 +57,7 @@ export function onBackKeyDown(): void {
   } else if (last === "EditVideo" && (state.glb_back_data_channel_bug_2 === 0 || state.glb_back_data_channel_bug_2 === "")) {
     const type = state.glb_current_list.type;
     if (type !== undefined && type === state.glb_back_data.type && type !== "Profile") {
-      list_videos("Channel", state.glb_back_data_channel_bug, 0);
+      features.list_videos("Channel", state.glb_back_data_channel_bug, 0);
     } else {
       reopen_video();
     }
@@ -79,7 +74,7 @@ export function onBackKeyDown(): void {
 }
 
 function reopen_video(): void {
-  getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", false, false, 1);
+  features.getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", false, false, 1);
 }
 
 /** Answer of the exit confirm: the first button closes the app. */
@@ -90,7 +85,7 @@ export function exitkaLorinth(button: number): void {
 /** The User tab and the Android menu key. */
 export function onMenuKeyDown(): void {
   if (on_display() === "LockScreen") return;
-  push_alert_bug_fix();
+  features.push_alert_bug_fix();
   state.glb_bottom_panel = "UserMenu";
   keep_current_list();
   state.glb_last_panel = on_display();
@@ -100,23 +95,27 @@ export function onMenuKeyDown(): void {
 /** The Search tab and the Android search key. */
 export function onSearchKeyDown(): void {
   if (on_display() === "LockScreen") return;
-  push_alert_bug_fix();
+  features.push_alert_bug_fix();
   state.glb_bottom_panel = "Search";
-  const sort_choice = component<{ show(): void; hide(): void }>("search_opt2");
-  if (["profiles", "web", "subscription_list"].includes(state.glb_scope)) sort_choice?.hide();
-  else sort_choice?.show();
-  keep_current_list();
-  clear_search(false);
-  state.glb_last_panel = on_display();
-  runtime.viewport.show("Search");
+  const from = on_display();
+  // The Search screen's form exists once the screen has been filled for its first showing.
+  runtime.viewport.when_filled("Search", () => {
+    const sort_choice = component<{ show(): void; hide(): void }>("search_opt2");
+    if (["profiles", "web", "subscription_list"].includes(state.glb_scope)) sort_choice?.hide();
+    else sort_choice?.show();
+    keep_current_list();
+    features.clear_search(false);
+    state.glb_last_panel = from;
+    runtime.viewport.show("Search");
+  });
 }
 
 /** The Chat tab. */
 export function chat_handler(): void {
   keep_current_list();
   state.glb_last_panel = on_display();
-  msg_list();
-  push_alert_bug_fix();
+  features.msg_list();
+  features.push_alert_bug_fix();
 }
 
 // The main screens stand in a row; a swipe moves one place along it.
@@ -139,13 +138,13 @@ export function onSwipeVideo(direction: SwipeDirection): void {
   if (direction === "up" || direction === "down") return;
   const type = state.glb_video_type ?? "videobyid";
   if (direction === "left" && state.glb_next_video) {
-    getVideo(state.glb_next_video, type, true);
+    features.getVideo(state.glb_next_video, type, true);
   } else if (direction === "right" && state.glb_prev_video) {
-    getVideo(state.glb_prev_video, type, true);
+    features.getVideo(state.glb_prev_video, type, true);
   } else if (state.glb_video_type === "videobydownload") {
-    list_videos("Downloads", member_id(), 0);
+    features.list_videos("Downloads", member_id(), 0);
   } else if (state.glb_channel_id) {
-    list_videos("Channel", state.glb_channel_id, 0);
+    features.list_videos("Channel", state.glb_channel_id, 0);
   } else if (direction === "right") {
     runtime.viewport.show("Search", slide_reversed);
   } else {

@@ -8,11 +8,6 @@ import { after, cancel, type TimerId } from "../platform/scheduler.ts";
 import { runtime } from "./runtime.ts";
 import { state } from "./state.ts";
 import { setMask } from "./helpers.ts";
-import { delete_queue } from "../collect/collect.ts";
-import { edit_collection, edit_video } from "../collect/edit.ts";
-import { mute_subscription } from "../messaging/follow.ts";
-import { block_msg, delete_chat_hist } from "../messaging/chat_delete.ts";
-import { delete_download_handler } from "../player/downloads.ts";
 
 type Row = Rec<FieldSpec>;
 
@@ -38,37 +33,17 @@ export interface SlideButton {
   handler: (rec: Row) => void;
 }
 
-const field = (rec: Row, name: string): string => {
+/** A row's field as text, for the buttons' handlers. */
+export const row_field = (rec: Row, name: string): string => {
   const v = rec.raw(name);
   return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
 };
 
-const masked = (fn: (rec: Row) => void) => (rec: Row): void => {
+/** A button handler that puts up "Loading..." before its request goes out. */
+export const masked_action = (fn: (rec: Row) => void) => (rec: Row): void => {
   setMask("Loading...");
   fn(rec);
 };
-
-/** The buttons of the member lists, by index. */
-export const list_videos_buttons: readonly SlideButton[] = [
-  { text: "Mute", ui: "action", handler: masked((r) => mute_subscription(field(r, "sid"), field(r, "status") === "1" ? "2" : "1")) },
-  { text: ["Un", "follow"], ui: "decline", handler: masked((r) => mute_subscription(field(r, "sid"), "0")) },
-  { text: "Remove", ui: "decline", handler: masked((r) => delete_queue(field(r, "video_id"), 0)) },
-  { text: "Watched", ui: "normal", handler: masked((r) => delete_queue(field(r, "video_id"), 1)) },
-  { text: "Edit", ui: "action", handler: masked((r) => edit_collection(field(r, "id"), "collection")) },
-  { text: "Edit", ui: "action", handler: masked((r) => edit_collection(field(r, "id"), "channel")) },
-  { text: "Edit", ui: "action", handler: masked((r) => edit_video(field(r, "video_id"), 1)) },
-  {
-    text: "Delete",
-    ui: "decline",
-    handler: (r) => delete_download_handler(field(r, "master_id"), encodeURIComponent(field(r, "video_file"))),
-  },
-];
-
-/** The buttons of the conversation list. */
-export const list_msgs_buttons: readonly SlideButton[] = [
-  { text: "Delete", ui: "decline", handler: masked((r) => delete_chat_hist(field(r, "to_u_id"), field(r, "last_id"), "0")) },
-  { text: "Block", ui: "action", handler: (r) => block_msg(field(r, "to_u_id"), field(r, "last_id"), "1") },
-];
 
 const sliding_types = new Set(["subscription_list", "Queue", "User", "Collection", "Channel", "Downloads"]);
 
@@ -100,7 +75,7 @@ export function strip_for(rec: Row, buttons: readonly SlideButton[]): Strip | un
     case "subscription_list": {
       const [mute, unfollow] = pick(0, 1);
       if (!mute || !unfollow) return undefined;
-      return { color: ACTIONS_BACKGROUND, buttons: [{ ...mute, text: field(rec, "status") === "1" ? "Mute" : "Unmute" }, unfollow] };
+      return { color: ACTIONS_BACKGROUND, buttons: [{ ...mute, text: row_field(rec, "status") === "1" ? "Mute" : "Unmute" }, unfollow] };
     }
     case "User":
       return { color: ACTIONS_BACKGROUND, buttons: pick(4) };

@@ -2,6 +2,7 @@
 // the in-process stand-in behind the transport, a clock the test drives, and a
 // fake realtime client.
 import { boot } from "../../src/shell/boot.ts";
+import { load_all_features } from "../../src/shell/chunk.ts";
 import { use_manual_clock, type ManualClock } from "../../src/platform/scheduler.ts";
 import { set_fetch } from "../../src/platform/net/fetch.ts";
 import { configure_settings } from "../../src/platform/settings.ts";
@@ -32,6 +33,11 @@ export interface BootedClient {
 export interface BootClientOptions {
   /** the user agent the client sees (default the iPhone's) */
   ua?: Device;
+  /**
+   * Leaves the features' code to arrive when first used, as in a browser;
+   * by default it is all here before the test acts.
+   */
+  lazy?: boolean;
   /** a simulated device with this script; absent = a plain browser */
   device?: Partial<SimScript>;
   /** what secure storage holds before the start */
@@ -81,6 +87,7 @@ export async function boot_client(opts: BootClientOptions = {}): Promise<BootedC
     await Promise.resolve();
   }
   await booting;
+  if (!opts.lazy) await load_all_features();
   await settle();
   return {
     clock,

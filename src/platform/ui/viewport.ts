@@ -45,6 +45,12 @@ export function change_specs(change: Change): { in: AnimationSpec; out: Animatio
   };
 }
 
+interface Filler {
+  fill: (done: () => void, failed: () => void) => void;
+  waiting: Array<() => void>;
+  filling: boolean;
+}
+
 interface Running {
   before: Screen;
   next: Screen;
@@ -66,6 +72,9 @@ export class Viewport {
   private running: Running | undefined;
   private readonly listeners = new Set<(now: Screen, before: Screen | undefined) => void>();
   private readonly default_change: Change;
+  private readonly fillers = new Map<string, Filler>();
+  /** The change asked for last while its screen was still being filled; an older one is dropped. */
+  private wanted: object | undefined;
 
   constructor(root: HTMLElement, opts?: { default_change?: Change }) {
     this.default_change = opts?.default_change ?? { type: "fade" };
@@ -113,10 +122,51 @@ export class Viewport {
     return () => this.listeners.delete(fn);
   }
 
+  /**
+   * Screen `id` is filled on its first showing: `fill` builds its body and
+   * calls `done`, or `failed` when it couldn't (the next showing tries again).
+   * Until `done`, a change to that screen waits.
+   */
+  fill_on_first_show(id: string, fill: (done: () => void, failed: () => void) => void): void {
+    this.fillers.set(id, { fill, waiting: [], filling: false });
+  }
+
+  /** Runs `fn` once screen `id` is filled: at once when it needs no filling or already is. */
+  when_filled(id: string, fn: () => void): void {
+    const filler = this.fillers.get(id);
+    if (!filler) {
+      fn();
+      return;
+    }
+    filler.waiting.push(fn);
+    if (filler.filling) return;
+    filler.filling = true;
+    filler.fill(
+      () => {
+        if (this.fillers.get(id) !== filler) return;
+        this.fillers.delete(id);
+        for (const waiting of filler.waiting.splice(0)) waiting();
+      },
+      () => {
+        filler.filling = false;
+        filler.waiting.length = 0;
+      },
+    );
+  }
+
   /** No change given = the default (fade). Showing the active screen does nothing. */
   show(target: string | Screen, change?: Change): void {
     const next = typeof target === "string" ? this.get(target) : target;
-    if (!next || !this.list.includes(next) || next === this.current) return;
+    if (!next || !this.list.includes(next)) return;
+    const wanted = {};
+    this.wanted = wanted;
+    this.when_filled(next.id, () => {
+      if (this.wanted === wanted) this.change_to(next, change);
+    });
+  }
+
+  private change_to(next: Screen, change: Change | undefined): void {
+    if (next === this.current) return;
     this.complete_running();
     const before = this.current;
     this.current = next;

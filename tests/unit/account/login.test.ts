@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { boot_client, STANDIN_ORIGIN, type BootClientOptions, type BootedClient } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
-import { settingsForm } from "../../../src/account/settings.ts";
+import { settingsForm } from "../../../src/shell/settings_form.ts";
 import { loginUser, logout } from "../../../src/account/login.ts";
 import { init_account_screens } from "../../../src/account/account_screens.ts";
 import { SHA1 } from "../../../src/account/sha1.ts";
@@ -17,7 +17,7 @@ import { member_passwords } from "../../../standin/fixtures/members.ts";
 import { Faults } from "../../../standin/server.ts";
 import type { Fault } from "../../../standin/faults.ts";
 
-vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn() }));
+vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
 vi.mock("../../../src/account/lock_screen.ts", () => ({ show_lockscreen: vi.fn() }));
 vi.mock("../../../src/messaging/push.ts", () => ({ push_func_start: vi.fn() }));
 vi.mock("../../../src/browse/share_tutorial.ts", () => ({ feature_alert_check: vi.fn() }));

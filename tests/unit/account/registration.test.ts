@@ -9,7 +9,7 @@ import type { TitleBar } from "../../../src/platform/ui/title_bar.ts";
 import { REGISTER_TEXTS } from "../../../standin/operations/register.ts";
 import { RESET_SENT, RESET_UNKNOWN } from "../../../standin/operations/reset.ts";
 
-vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn() }));
+vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
 
 const box_text = (): string => (runtime.message_box.is_shown() ? runtime.message_box.message() : "");
 const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;

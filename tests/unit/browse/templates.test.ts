@@ -6,9 +6,9 @@ import {
 } from "../../../src/browse/templates.ts";
 import { Rec } from "../../../src/platform/store/model.ts";
 import { home_model, search_model, video_model } from "../../../src/data/models.ts";
-import { list_videos } from "../../../src/browse/member_lists.ts";
+import { list_videos } from "../../../src/browse/index.ts";
 
-vi.mock("../../../src/browse/member_lists.ts", () => ({ list_videos: vi.fn() }));
+vi.mock("../../../src/browse/index.ts", () => ({ list_videos: vi.fn() }));
 
 import type { FieldSpec, Model } from "../../../src/platform/store/model.ts";
 

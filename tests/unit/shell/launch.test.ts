@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { boot_client } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
-import { settingsForm } from "../../../src/account/settings.ts";
+import { settingsForm } from "../../../src/shell/settings_form.ts";
 import { loginUser } from "../../../src/account/login.ts";
 import { show_lockscreen } from "../../../src/account/lock_screen.ts";
 import { update_app } from "../../../src/account/version_check.ts";

@@ -1,0 +1,32 @@
+// What the account feature offers the rest of the client. Login and
+// registration are fetched the first time they are needed; the calls below
+// wait for them.
+import { feature_chunk } from "../shell/chunk.ts";
+import type * as account from "./account_chunk.ts";
+
+const account_code = feature_chunk(() => import("./account_chunk.ts"), (m) => m.init_account_screens());
+
+/** Signs a member in (see loginUser in login.ts). */
+export function loginUser(...args: Parameters<typeof account.loginUser>): void {
+  account_code.run((m) => m.loginUser(...args));
+}
+
+/** The stored login at start: no mask of its own while the code arrives, as the login puts up its own. */
+export function loginUser_at_start(...args: Parameters<typeof account.loginUser>): void {
+  account_code.run_quietly((m) => m.loginUser(...args));
+}
+
+export function logout(): void {
+  account_code.run((m) => m.logout());
+}
+
+/** The login and registration screens are built when first shown. */
+export function build_account_screens(done: () => void, failed: () => void): void {
+  account_code.run(() => done(), failed);
+}
+
+export { photo_address } from "./member_header.ts";
+export { show_lockscreen } from "./lock_screen.ts";
+export { update_app, uuid_success } from "./version_check.ts";
+export { upload_photo } from "./profile_photo.ts";
+export { onMoreDown } from "./more_sheet.ts";

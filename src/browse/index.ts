@@ -1,0 +1,37 @@
+// What the browse feature offers the rest of the client. The home feed and
+// its row templates are part of the start; the member lists and search are
+// fetched the first time they are needed, and the calls below wait for them.
+import { feature_chunk } from "../shell/chunk.ts";
+import type * as lists from "./lists_chunk.ts";
+
+export { load_homepage, set_filter_by, init_home_feed, init_sort_screen } from "./home_feed.ts";
+export { init_templates } from "./templates.ts";
+export { feature_alert_check } from "./share_tutorial.ts";
+
+const lists_code = feature_chunk(() => import("./lists_chunk.ts"), (m) => m.init_member_lists());
+
+/** Opens one of a member's lists on the UserList screen. */
+export function list_videos(...args: Parameters<typeof lists.list_videos>): void {
+  lists_code.run((m) => m.list_videos(...args));
+}
+
+export function in_list_search(): void {
+  lists_code.run((m) => m.in_list_search());
+}
+
+export function clear_search(...args: Parameters<typeof lists.clear_search>): void {
+  lists_code.run((m) => m.clear_search(...args));
+}
+
+export function video_search(...args: Parameters<typeof lists.video_search>): void {
+  lists_code.run((m) => m.video_search(...args));
+}
+
+export function search_handler(...args: Parameters<typeof lists.search_handler>): void {
+  lists_code.run((m) => m.search_handler(...args));
+}
+
+/** The member lists' and search's screens are built when first shown. */
+export function build_lists_screens(done: () => void, failed: () => void): void {
+  lists_code.run(() => done(), failed);
+}

@@ -1,0 +1,12 @@
+// The video page's code, fetched when the member first opens a video.
+import { runtime } from "../shell/runtime.ts";
+import { card_handler } from "./video_request.ts";
+import { init_video_screens } from "./video_swipes.ts";
+
+export { getVideo, gobacktovideo } from "./video_request.ts";
+
+/** Fills the two video screens' holders and starts hearing screen changes; once, when the code arrives. */
+export function init_video_feature(): void {
+  init_video_screens();
+  runtime.viewport.on_change(card_handler);
+}

@@ -1,0 +1,120 @@
+import { idle } from "../platform/scheduler.ts";
+import { clearMask, kalAlert, setMask } from "./helpers.ts";
+
+/**
+ * A feature's code that the start doesn't carry: fetched the first time the
+ * member reaches the feature, or ahead in idle time once the feed is on
+ * screen. A call made before it has arrived waits under the load mask; after
+ * that, calls run at once.
+ *
+ *   const lists = feature_chunk(() => import("./member_lists.ts"), (m) => m.init_member_lists());
+ *   export const list_videos = (...a: Parameters<typeof import("./member_lists.ts").list_videos>) =>
+ *     lists.run((m) => m.list_videos(...a));
+ */
+export interface FeatureChunk<M> {
+  /** the module, once it has arrived */
+  loaded(): M | undefined;
+  /**
+   * Calls `fn` with the module: at once when it is here, else when it arrives,
+   * under "Loading..."; `failed` runs when it couldn't be fetched.
+   */
+  run(fn: (m: M) => void, failed?: () => void): void;
+  /** The same without the mask and without a word on failure: for calls the member didn't make. */
+  run_quietly(fn: (m: M) => void): void;
+  /** Starts the fetch without waiting for it. */
+  fetch_ahead(): Promise<void>;
+}
+
+export const CONNECTION_FAILED = "Connection to server failed";
+
+interface Chunk<M = unknown> extends FeatureChunk<M> {
+  /** A new start: the next use fills the new screens again. */
+  restart(): void;
+}
+
+const every_chunk: Chunk[] = [];
+
+/** Each start builds its screens anew; code already fetched fills them again on first use. */
+export function restart_features(): void {
+  for (const chunk of every_chunk) chunk.restart();
+}
+
+/**
+ * `load` imports the module; `init` runs once when it first arrives (it fills
+ * the screens the feature owns), before any waiting call.
+ */
+export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
+  let mod: M | undefined;
+  let pending: Promise<M> | undefined;
+  let started = false;
+
+  const ready = (m: M): M => {
+    mod = m;
+    if (!started) {
+      started = true;
+      init?.(m);
+    }
+    return m;
+  };
+
+  // One fetch at a time; a failed one is forgotten, so the next call tries again.
+  const fetch_module = (): Promise<M> => {
+    pending ??= load().catch((e: unknown) => {
+      pending = undefined;
+      throw e;
+    });
+    return pending.then(ready);
+  };
+
+  const call = (fn: (m: M) => void, masked: boolean, failed?: () => void): void => {
+    if (mod !== undefined) {
+      fn(ready(mod));
+      return;
+    }
+    if (masked) setMask("Loading...");
+    fetch_module().then(
+      (m) => {
+        if (masked) clearMask();
+        fn(m);
+      },
+      (e: unknown) => {
+        console.warn("feature code not loaded", e);
+        failed?.();
+        if (!masked) return;
+        clearMask();
+        kalAlert(CONNECTION_FAILED);
+      },
+    );
+  };
+
+  const chunk: Chunk<M> = {
+    loaded: () => mod,
+    run: (fn, failed) => call(fn, true, failed),
+    run_quietly: (fn) => call(fn, false),
+    fetch_ahead: () =>
+      fetch_module().then(
+        () => undefined,
+        () => undefined,
+      ),
+    restart: () => {
+      started = false;
+    },
+  };
+  every_chunk.push(chunk);
+  return chunk;
+}
+
+/** Fetches every feature's code, one after another, each when the page is idle. */
+export function fetch_features_ahead(): void {
+  const queue = [...every_chunk];
+  const next = (): void => {
+    const chunk = queue.shift();
+    if (chunk) idle(() => void chunk.fetch_ahead().then(next));
+  };
+  next();
+}
+
+/** Fetches every feature's code now; for a start that must not wait later, and for tests. */
+export function load_all_features(): Promise<void> {
+  return Promise.all(every_chunk.map((c) => c.fetch_ahead())).then(() => undefined);
+}
