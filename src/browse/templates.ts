@@ -24,11 +24,16 @@ const text = (rec: Row, field: string): string => {
   return v === undefined || v === null ? "" : typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
 };
 
+/** Rows drawn with the first page: their pictures are fetched at once and ahead of the rest. */
+const FIRST_PAGE_ROWS = 15;
+
 /** A picture whose address came from the service: only http(s) addresses are drawn. */
-function picture(address: string, w: number, h: number, cls: string, alt = ""): TemplateResult {
+function picture(address: string, w: number, h: number, cls: string, alt = "", index = FIRST_PAGE_ROWS): TemplateResult {
   const src = safe_url(address);
+  const first = index < FIRST_PAGE_ROWS;
   return src
-    ? html`<img class=${cls} src=${src} width=${w} height=${h} alt=${alt} loading="lazy" decoding="async" />`
+    ? html`<img class=${cls} src=${src} width=${w} height=${h} alt=${alt} loading=${first ? "eager" : "lazy"}
+        fetchpriority=${first ? "high" : "auto"} decoding="async" />`
     : html`<span class="${cls} kal_no_picture" style="width:${w}px;height:${h}px"></span>`;
 }
 
@@ -56,18 +61,18 @@ function poster_avatar(rec: Row, size: number, framed = false): TemplateResult |
   </button>`;
 }
 
-const thumb = (rec: Row): TemplateResult =>
-  picture(text(rec, "video_thumbnail"), row_sizes.thumb_w, row_sizes.thumb_h, "kal_thumb");
+const thumb = (rec: Row, index: number): TemplateResult =>
+  picture(text(rec, "video_thumbnail"), row_sizes.thumb_w, row_sizes.thumb_h, "kal_thumb", "", index);
 
 const title = (value: string): TemplateResult => html`<div class="kal_item_title">${value}</div>`;
 const mobile_line = (rec: Row): TemplateResult =>
   html`<p class="kal_item_mobile">Mobile playback: ${text(rec, "mobile_status")}</p>`;
 
-export const popular_listTpl: ListTpl = (rec) => {
+export const popular_listTpl: ListTpl = (rec, index) => {
   const posted = text(rec, "posted_formatted");
   const collected = text(rec, "collect_cnt");
   return row(
-    thumb(rec),
+    thumb(rec, index),
     html`${title(text(rec, "video_title"))}
       ${posted ? html`<div class="kal_item_small">Posted ${posted}</div>` : nothing}
       <div class="kal_item_by">by ${text(rec, "disp_name")}</div>
@@ -78,18 +83,18 @@ export const popular_listTpl: ListTpl = (rec) => {
   );
 };
 
-export const recent_listTpl: ListTpl = (rec) =>
+export const recent_listTpl: ListTpl = (rec, index) =>
   row(
-    thumb(rec),
+    thumb(rec, index),
     html`${title(text(rec, "video_title"))}
       <div class="kal_item_small">Posted ${text(rec, "posted_formatted")}</div>
       <div class="kal_item_by">by ${text(rec, "disp_name")}</div>
       ${mobile_line(rec)} ${poster_avatar(rec, row_sizes.avatar_s)}`,
   );
 
-export const external_listTpl: ListTpl = (rec) =>
+export const external_listTpl: ListTpl = (rec, index) =>
   row(
-    thumb(rec),
+    thumb(rec, index),
     html`${title(text(rec, "video_title"))}
       <div class="kal_item_small">Source: ${text(rec, "source")}</div>
       ${poster_avatar(rec, row_sizes.avatar_s)}`,
@@ -101,11 +106,11 @@ export const profiles_listTpl: ListTpl = (rec) =>
     title(text(rec, "disp_name")),
   );
 
-export const channel_listTpl: ListTpl = (rec) => {
+export const channel_listTpl: ListTpl = (rec, index) => {
   const muted = text(rec, "status") === "2";
   const desc = text(rec, "desc");
   return row(
-    thumb(rec),
+    thumb(rec, index),
     html`<div class="kal_item_name${muted ? " kal_muted" : ""}">${muted ? html`<b>[Muted]</b> ` : nothing}${text(rec, "name")}</div>
       ${desc ? html`<div class="kal_item_small">${desc}</div>` : nothing}
       ${poster_avatar(rec, row_sizes.avatar_m, true)}`,
@@ -125,10 +130,10 @@ export function file_size_text(file_size: string): string {
   return mb > 999 ? `${mb / 1000}GB` : `${file_size}MB`;
 }
 
-export const download_listTpl: ListTpl = (rec) => {
+export const download_listTpl: ListTpl = (rec, index) => {
   const size = file_size_text(text(rec, "file_size"));
   return row(
-    thumb(rec),
+    thumb(rec, index),
     html`${title(text(rec, "video_title"))}
       ${size ? html`<div class="kal_item_corner_left">File size: ${size}</div>` : nothing}
       <div class="kal_item_corner_right">Saved in <b class="kal_green">${text(rec, "storage")}</b></div>`,

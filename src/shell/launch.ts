@@ -82,9 +82,6 @@ export function mainLaunch(): void {
   }
   state.glb_HTML5_only = 1;
 
-  // The feed's screen first: a first start asks for the feed before the other screens exist.
-  runtime.viewport.add(create_screen("Home"));
-  browse.init_home_feed();
   once_feed_drawn(fetch_features_ahead);
 
   load_app_data();
@@ -99,11 +96,13 @@ function once_feed_drawn(fn: () => void): void {
 }
 
 /**
- * The other screens: their title and tab bars now, their bodies when first
- * shown (each feature fills its own). Made once.
+ * The screens, Home first with its feed: the others' title and tab bars now,
+ * their bodies when first shown (each feature fills its own). Made once.
  */
-function create_other_screens(): void {
-  if (runtime.viewport.get("Sort")) return;
+function create_screens(): void {
+  if (runtime.viewport.get("Home")) return;
+  runtime.viewport.add(create_screen("Home"));
+  browse.init_home_feed();
   for (const id of SCREEN_IDS) if (!runtime.viewport.get(id)) runtime.viewport.add(create_screen(id));
   const bridge = runtime.bridge;
   if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
@@ -183,10 +182,10 @@ export function load_app_data(): void {
   copy_account(stored);
 
   const email = stored.get("email");
-  // With nothing to sign in and no lock, the feed is asked for before the other screens are made.
+  // With nothing to sign in and no lock, the feed is asked for before the screens are made.
   const feed_first = email === "" && !lock_shows();
   if (feed_first) homepage_preloader();
-  create_other_screens();
+  create_screens();
   const name = filled(stored.get("disp_name"));
   if (name) component<TitleBar>("userMenuToolbar")?.set_title(name);
 
@@ -285,18 +284,24 @@ function request_unread_count(): void {
   );
 }
 
+function measure_panel(): void {
+  state.glb_panel_w = Math.min(window.innerWidth, window.innerHeight);
+  state.glb_panel_h = Math.max(window.innerWidth, window.innerHeight);
+}
+
 function lock_shows(): boolean {
   return Boolean(state.glb_lock_screen) && !state.glb_lock_screen_override;
 }
 
 /** Opens the lock screen or the home feed, the two places every start ends at. */
 export function homepage_preloader(): void {
-  state.glb_panel_w = Math.min(window.innerWidth, window.innerHeight);
-  state.glb_panel_h = Math.max(window.innerWidth, window.innerHeight);
   if (lock_shows()) {
+    measure_panel();
     account.show_lockscreen(true);
     return;
   }
   browse.load_homepage(0, 0);
+  // Reading the window's size lays the page out: the feed's request goes out first.
+  measure_panel();
   if (on_device()) after(VERSION_CHECK_DELAY_MS, account.update_app);
 }

@@ -141,23 +141,35 @@ function lazy_channel(name: string): { face: RealtimeChannel; attach(lib: Librar
 }
 
 /**
- * The library's client. The library loads in a chunk of its own after the
- * start, so the first screen doesn't wait for it; what is asked of the client
- * meanwhile is done, in order, once it is there.
+ * The library's client. The library loads in a chunk of its own when the
+ * client is first asked for something (a member's channel), so neither the
+ * first screen nor a signed-out member waits for it or its connection; what is
+ * asked meanwhile is done, in order, once it is there.
  */
 function pusher_client(opts: RealtimeOptions): RealtimeClient {
   let pusher: Pusher | undefined;
+  let loading = false;
   const waiting: Array<(p: Pusher) => void> = [];
   const on_pusher = (fn: (p: Pusher) => void): void => {
-    if (pusher) fn(pusher);
-    else waiting.push(fn);
+    if (pusher) {
+      fn(pusher);
+      return;
+    }
+    waiting.push(fn);
+    if (loading) return;
+    loading = true;
+    import("pusher-js")
+      .then(({ default: Library }) => {
+        const p = new Library(opts.key, pusher_options(opts));
+        pusher = p;
+        for (const next of waiting.splice(0)) next(p);
+      })
+      .catch((e: unknown) => {
+        // the next request tries again
+        loading = false;
+        console.warn("realtime client unavailable", e);
+      });
   };
-  import("pusher-js")
-    .then(({ default: Library }) => {
-      pusher = new Library(opts.key, pusher_options(opts));
-      for (const fn of waiting.splice(0)) fn(pusher);
-    })
-    .catch((e: unknown) => console.warn("realtime client unavailable", e));
 
   const channels = new Map<string, ReturnType<typeof lazy_channel>>();
   return {
@@ -176,7 +188,7 @@ function pusher_client(opts: RealtimeOptions): RealtimeClient {
       on_pusher((p) => p.unsubscribe(name));
     },
     channel: (name) => channels.get(name)?.face,
-    disconnect: () => on_pusher((p) => p.disconnect()),
+    disconnect: () => pusher?.disconnect(),
     state: () => pusher?.connection.state ?? "initialized",
     socket_id: () => pusher?.connection.socket_id || undefined,
   };
