@@ -1,8 +1,35 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * The page's first script only starts the client's own code; this makes the
+ * page fetch that code (and what it imports) beside the first script, not
+ * after it has run.
+ */
+function preload_client(entry: string): Plugin {
+  return {
+    name: "kal-preload-client",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [c] : []));
+        const client = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!client) return [];
+        const files = [client.fileName, ...client.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
+        return files.map((f) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `./${f}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 // The client is one page; the stand-in service serves the build from dist/.
 export default defineConfig({
   base: "./",
+  plugins: [preload_client("/src/shell/boot.ts")],
   build: {
     outDir: "dist",
     target: "es2020",

@@ -10,6 +10,7 @@ import { write_account } from "../data/records.ts";
 import { home_obj, home_sortby } from "../data/stores.ts";
 import type { home_model, Home } from "../data/models.ts";
 import { getVideo } from "../player/index.ts";
+import { home_feed_params, type FeedChoice } from "./first_page.ts";
 import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
 
 export const SORT_DESELECT_MS = 500;
@@ -23,19 +24,16 @@ export let sort_list: List<typeof Home.fields>;
 
 /** Loads the feed's first page in the sort and content choice in force. */
 export function load_homepage(start: number, last_id: number | string): void {
-  home_obj.set_params([
-    ["type", state.glb_sortby],
-    ["family_filter", state.family_filter],
-    ["filter_by", state.glb_filter_by],
-    ["last_id", last_id],
-    ["device_type", state.glb_device_type],
-    ["start", start],
-    ["limit", state.glb_device_type === "tablet" ? 15 : 9],
-    ["html5", state.glb_HTML5_only],
-    ["uniquify", uniquify()],
-    ["user_id", member_id()],
-    ["pkey", member_key()],
-  ]);
+  const choice: FeedChoice = {
+    sortby: state.glb_sortby,
+    family_filter: state.family_filter,
+    filter_by: state.glb_filter_by,
+    device_type: state.glb_device_type,
+    html5: state.glb_HTML5_only,
+    user_id: member_id(),
+    pkey: member_key(),
+  };
+  home_obj.set_params(home_feed_params(choice, start, last_id, uniquify()));
   home_obj.load_page1();
   if (on_device()) guard(() => runtime.bridge.splash.hide());
 }

@@ -7,8 +7,9 @@ type AccountFields = typeof Account.fields;
 type AppFields = typeof App.fields;
 type Values<F> = Partial<Record<keyof F & string, unknown>>;
 
-export const ACCOUNT_STORE_ID = "kalorinth-settings";
-export const APP_STORE_ID = "kalorinth-settings-app";
+import { ACCOUNT_STORE_ID, APP_STORE_ID } from "./record_ids.ts";
+
+export { ACCOUNT_STORE_ID, APP_STORE_ID };
 
 export let store: LocalStore<AccountFields>;
 export let app_store: LocalStore<AppFields>;

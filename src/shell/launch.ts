@@ -95,14 +95,19 @@ function once_feed_drawn(fn: () => void): void {
   });
 }
 
-/**
- * The screens, Home first with its feed: the others' title and tab bars now,
- * their bodies when first shown (each feature fills its own). Made once.
- */
-function create_screens(): void {
+/** The first screen, with its feed. */
+function create_home(): void {
   if (runtime.viewport.get("Home")) return;
   runtime.viewport.add(create_screen("Home"));
   browse.init_home_feed();
+}
+
+/**
+ * The other screens: their title and tab bars now, their bodies when first
+ * shown (each feature fills its own). Made once.
+ */
+function create_other_screens(): void {
+  if (runtime.viewport.get("Sort")) return;
   for (const id of SCREEN_IDS) if (!runtime.viewport.get(id)) runtime.viewport.add(create_screen(id));
   const bridge = runtime.bridge;
   if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
@@ -182,19 +187,26 @@ export function load_app_data(): void {
   copy_account(stored);
 
   const email = stored.get("email");
-  // With nothing to sign in and no lock, the feed is asked for before the screens are made.
+  // With nothing to sign in and no lock, the feed is asked for before the screens are made,
+  // and its first page is drawn before the screens not on show.
   const feed_first = email === "" && !lock_shows();
-  if (feed_first) homepage_preloader();
-  create_screens();
-  const name = filled(stored.get("disp_name"));
-  if (name) component<TitleBar>("userMenuToolbar")?.set_title(name);
+  if (feed_first) {
+    homepage_preloader();
+    create_home();
+    after(0, () => {
+      create_other_screens();
+      show_stored_member(stored);
+    });
+  } else {
+    create_home();
+    create_other_screens();
+    show_stored_member(stored);
+  }
 
   const android = on_device() ? device_platform() === "Android" : os_name(runtime.user_agent) === "Android";
   state.glb_unlock = android ? 1 : stored.get("unlock");
   if (on_device() && state.glb_unlock === 0) settingsForm.hide_fieldset("family_filter");
 
-  const photo = filled(stored.get("profile_photo"));
-  if (photo) show_photo_header(photo);
 
   settingsForm.set_values({
     family_filter: state.family_filter,
@@ -228,6 +240,14 @@ export function load_app_data(): void {
   } else if (!feed_first) {
     homepage_preloader();
   }
+}
+
+/** The stored member's name and photo in the User Menu, until a login brings the rest. */
+function show_stored_member(stored: AccountRec): void {
+  const name = filled(stored.get("disp_name"));
+  if (name) component<TitleBar>("userMenuToolbar")?.set_title(name);
+  const photo = filled(stored.get("profile_photo"));
+  if (photo) show_photo_header(photo);
 }
 
 function copy_app_settings(app: AppRec): void {

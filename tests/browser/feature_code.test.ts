@@ -33,9 +33,18 @@ describe("the features' code", () => {
     await page.goto("/");
     await page.locator("#home_refresh_var [data-index]").first().waitFor();
     await expect.poll(() => video_code.length).toBe(1);
-    // The page loaded one script to start, the entry; the rest came later.
-    const html = await (await fetch(new URL("/", env.standin.url))).text();
-    expect(html.match(/<script type="module"/g)).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it("on a first start, the feed's first page is asked for once, by the page's first script, and drawn", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await page.goto("/");
+    await page.locator("#home_refresh_var [data-index='8']").waitFor();
+    expect(env.standin.log.of("Recent")).toHaveLength(1);
+    // Every screen of the start is in the document once the feed is drawn.
+    for (const id of ["Home", "UserLogin", "UserMenu", "Search", "Settings", "MsgUser", "inviteF"]) {
+      await page.locator(`#${id}`).waitFor({ state: "attached" });
+    }
     await page.context().close();
   });
 

@@ -73,6 +73,8 @@ export function jsonp(
   handler: (reply: unknown) => void,
   options?: { timeout_ms?: number },
 ): JsonpRequest {
+  const early = take_prefetched(url, params);
+  if (early) return adopt(url, early, handler);
   counter += 1;
   const callback = `kal_cb_${counter}`;
   const query = build_query([...params, ["callback", callback]]);
@@ -82,6 +84,53 @@ export function jsonp(
   fetch_text(request.url, undefined, options?.timeout_ms ?? REQUEST_TIMEOUT_MS, (text) => {
     if (pending === request) pending = undefined;
     handler(text === undefined ? undefined : parse_jsonp(text, callback));
+  });
+  return request;
+}
+
+interface Prefetched {
+  key: string;
+  reply: Promise<unknown>;
+  sent_at: number;
+}
+
+let prefetched: Prefetched | undefined;
+
+const request_key = (url: string, params: Params, ignored: ReadonlySet<string>): string =>
+  `${url}?${build_query(params.filter(([name]) => !ignored.has(name)))}`;
+let prefetch_ignores: ReadonlySet<string> = new Set();
+
+/**
+ * Sends a request before the code that needs it has arrived: the next
+ * `jsonp` call for the same address with the same parameters in the same
+ * order (those named in `ignored` aside, such as a cache-buster) takes this
+ * one's reply instead of asking again. Gives the reply, as `jsonp` would.
+ *
+ *   prefetch_jsonp(url, params, ["uniquify"]).then((reply) => ...);
+ *   // later:  jsonp(url, same_params_with_another_uniquify, handler)  -> no second request
+ */
+export function prefetch_jsonp(url: string, params: Params, ignored: readonly string[] = []): Promise<unknown> {
+  prefetched = undefined;
+  const reply = new Promise<unknown>((resolve) => void jsonp(url, params, resolve));
+  prefetch_ignores = new Set(ignored);
+  prefetched = { key: request_key(url, params, prefetch_ignores), reply, sent_at: Date.now() };
+  return reply;
+}
+
+// A prefetched reply is taken once, and only while it is as fresh as a reply may be late.
+function take_prefetched(url: string, params: Params): Promise<unknown> | undefined {
+  const early = prefetched;
+  if (!early || early.key !== request_key(url, params, prefetch_ignores)) return undefined;
+  prefetched = undefined;
+  return Date.now() - early.sent_at < REQUEST_TIMEOUT_MS ? early.reply : undefined;
+}
+
+function adopt(url: string, reply: Promise<unknown>, handler: (reply: unknown) => void): JsonpRequest {
+  const request: JsonpRequest = { url, callback: "" };
+  pending = request;
+  void reply.then((value) => {
+    if (pending === request) pending = undefined;
+    handler(value);
   });
   return request;
 }

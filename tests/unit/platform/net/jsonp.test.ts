@@ -6,6 +6,7 @@ import {
   jsonp,
   parse_jsonp,
   pending_request,
+  prefetch_jsonp,
   reply_items,
   set_fetch,
 } from "../../../../src/platform/net/jsonp.ts";
@@ -283,5 +284,50 @@ describe("reply_items and first_item", () => {
   ])("%s", (_name, reply, rows) => {
     expect(reply_items(reply)).toEqual(rows);
     expect(first_item(reply)).toEqual(rows?.[0]);
+  });
+});
+
+describe("a request sent ahead", () => {
+  const url = "https://web.test/mobile_json2.php";
+  const params = (uniquify: number, type = "Recent") => [["type", type], ["uniquify", uniquify], ["limit", 9]] as const;
+
+  it("gives its reply to the next request for the same page, which sends nothing of its own", async () => {
+    const early = vi.fn();
+    void prefetch_jsonp(url, params(0.1), ["uniquify"]).then(early);
+    const handler = vi.fn();
+    jsonp(url, params(0.2), handler);
+    expect(calls).toHaveLength(1);
+    expect(pending_request()).toBeDefined();
+    calls[0]!.answer({ items: [{ id: 1 }] });
+    await flush();
+    expect(handler).toHaveBeenCalledWith({ items: [{ id: 1 }] });
+    expect(early).toHaveBeenCalledWith({ items: [{ id: 1 }] });
+    expect(pending_request()).toBeUndefined();
+
+    // Taken once: the next request asks again.
+    jsonp(url, params(0.3), vi.fn());
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["another parameter value", params(0.2, "Popular")],
+    ["the parameters in another order", [["limit", 9], ["uniquify", 0.2], ["type", "Recent"]] as const],
+  ])("is not taken by a request with %s", async (_name, other) => {
+    void prefetch_jsonp(url, params(0.1), ["uniquify"]);
+    const handler = vi.fn();
+    jsonp(url, other, handler);
+    expect(calls).toHaveLength(2);
+    calls[1]!.answer({ items: [] });
+    await flush();
+    expect(handler).toHaveBeenCalledWith({ items: [] });
+  });
+
+  it("that failed gives the failure, as the request's own would", async () => {
+    void prefetch_jsonp(url, params(0.1), ["uniquify"]);
+    const handler = vi.fn();
+    jsonp(url, params(0.2), handler);
+    calls[0]!.fail();
+    await flush();
+    expect(handler).toHaveBeenCalledWith(undefined);
   });
 });
