@@ -73,7 +73,7 @@ export function page_errors(page: Page): string[] {
  *   const standin = await start_test_standin();  ...  await standin.close();
  */
 export function start_test_standin(): Promise<Standin> {
-  return start_standin({ quiet: true });
+  return start_standin({ quiet: true, test_controls: true });
 }
 
 /**
@@ -85,7 +85,7 @@ export function start_test_standin(): Promise<Standin> {
 export function browser_env(opts: StandinOptions = {}): { readonly standin: Standin; readonly browser: Browser } {
   const env = {} as { standin: Standin; browser: Browser };
   beforeAll(async () => {
-    env.standin = await start_standin({ quiet: true, ...opts });
+    env.standin = await start_standin({ quiet: true, test_controls: true, ...opts });
     env.browser = await launch_browser();
   });
   afterAll(async () => {
