@@ -108,7 +108,8 @@ export function browser_env(opts: StandinOptions = {}): { readonly standin: Stan
  */
 export async function returning_member(page: Page, account: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((a) => {
-    if (sessionStorage.getItem("seeded")) return;
+    // Frames of the page run this too; only the client's page is seeded.
+    if (window !== window.top || sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
     localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1", ...a }]));
   }, account);
