@@ -12,6 +12,9 @@ export interface Fault {
 
 const modes: readonly FaultMode[] = ["no_reply", "no_items", "refuse", "slow", "garbage"];
 
+/** The longest a slow reply waits, so that no script can hold the stand-in's connections open for long. */
+export const max_delay_ms = 30_000;
+
 /** Checks a fault that came over HTTP; gives an error text or undefined when it is sound. */
 export function fault_problem(value: unknown): string | undefined {
   if (typeof value !== "object" || value === null) return "fault must be an object";
@@ -22,6 +25,7 @@ export function fault_problem(value: unknown): string | undefined {
     const n = f[k];
     if (n !== undefined && (typeof n !== "number" || !Number.isInteger(n) || n < 0)) return `${k} must be a whole number`;
   }
+  if (typeof f.delay_ms === "number" && f.delay_ms > max_delay_ms) return `delay_ms must be at most ${max_delay_ms}`;
   return undefined;
 }
 
@@ -37,7 +41,8 @@ export class Faults {
   wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
   set(op: string, fault: Fault): void {
-    this.faults.set(op, { ...fault });
+    const delay = fault.delay_ms === undefined ? {} : { delay_ms: Math.min(Math.max(0, fault.delay_ms), max_delay_ms) };
+    this.faults.set(op, { ...fault, ...delay });
   }
 
   clear(op?: string): void {

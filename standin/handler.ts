@@ -28,6 +28,24 @@ export interface HandlerReply {
 
 export type RequestHandler = (req: HandlerRequest) => Promise<HandlerReply>;
 
+export interface HandlerOptions {
+  /**
+   * Answer the control and log endpoints (`/__standin/...`). Only tests turn
+   * them on: they reset state, script faults and show every request.
+   */
+  test_controls?: boolean;
+  /** Serve only the service's scripts: the API on a host of its own, without the client or the controls. */
+  api_only?: boolean;
+  /** Settings handed to the client's page (`<meta name="kal-settings">`), such as the API's host when it is elsewhere. */
+  client_settings?: Record<string, string>;
+}
+
+/** The page with `settings` in a meta element at the top of its head, escaped for the attribute. */
+export function with_client_settings(html: string, settings: Record<string, string>): string {
+  const value = JSON.stringify(settings).replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return html.replace(/<head>/i, (head) => `${head}\n    <meta name="kal-settings" content="${value}" />`);
+}
+
 interface FaultOutcome {
   reply?: HandlerReply;
   no_items?: boolean;
@@ -58,6 +76,21 @@ function script_safe_json(value: unknown): string {
   return (JSON.stringify(value) ?? "{}").replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
+/**
+ * True when a request comes from the stand-in's own pages or from no page at
+ * all (a test's own HTTP client). Another site's page, and a page that reached
+ * loopback under another host name, is refused.
+ */
+export function from_own_origin(req: HandlerRequest, base_url: string): boolean {
+  const own = new URL(base_url);
+  const host = req.headers.host;
+  if (host !== undefined && host.toLowerCase() !== own.host) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== own.origin) return false;
+  const site = req.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none";
+}
+
 function first_values(list: [string, string][]): Record<string, string> {
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [k, v] of list) if (!(k in out)) out[k] = v;
@@ -84,6 +117,7 @@ export function create_handler(
   log: RequestLog,
   dist_dir: string,
   realtime?: RealtimeServer,
+  options: HandlerOptions = {},
 ): RequestHandler {
   // A fault either replaces the reply or, once its wait is over, lets the normal one through.
   async function apply_fault(fault: Fault | undefined): Promise<FaultOutcome | undefined> {
@@ -153,6 +187,8 @@ export function create_handler(
   }
 
   function control(req: HandlerRequest, path: string): HandlerReply {
+    if (!options.test_controls) return text_reply(404, "not found");
+    if (!from_own_origin(req, state.base_url)) return json_reply(403, { error: "the stand-in's controls answer only its own pages" });
     if (path === "/__standin/log" && req.method === "GET") return json_reply(200, log.entries());
     if (path === "/__standin/realtime" && req.method === "GET") return json_reply(200, realtime?.channels() ?? {});
     if (path === "/__standin/reset" && req.method === "POST") {
@@ -187,7 +223,7 @@ export function create_handler(
     const path = q < 0 ? req.url : req.url.slice(0, q);
     const query = q < 0 ? "" : req.url.slice(q + 1);
 
-    if (path.startsWith("/__standin/")) return control(req, path);
+    if (path.startsWith("/__standin/") && !options.api_only) return control(req, path);
 
     if (path.endsWith(".php")) {
       const list = [...new URLSearchParams(query), ...form_params(req)];
@@ -201,6 +237,7 @@ export function create_handler(
       return video_media(req, path, state) ?? text_reply(404, "not found");
     }
 
+    if (options.api_only) return text_reply(404, "not found");
     const video = video_media(req, path, state);
     if (video) return video;
     if (req.method !== "GET" && req.method !== "HEAD") return text_reply(405, "method not allowed");
@@ -216,10 +253,12 @@ export function create_handler(
       return text_reply(404, hint);
     }
     const cache = media?.cache_control ?? (path === "/" || path.endsWith(".html") ? "no-store" : "no-cache");
+    const page = (path === "/" || path === "/index.html") && options.client_settings;
+    const body = page ? with_client_settings(file.body.toString("utf8"), page) : file.body;
     return {
       status: 200,
       headers: { "Content-Type": file.content_type, "Cache-Control": cache, "X-Content-Type-Options": "nosniff" },
-      body: req.method === "HEAD" ? "" : file.body,
+      body: req.method === "HEAD" ? "" : body,
     };
   };
 }

@@ -9,6 +9,8 @@ export interface RealtimeOptions {
   secret: string;
   /** seconds of silence after which a client pings */
   activity_timeout?: number;
+  /** how many channels one connection may hold at once; default 100 */
+  max_channels?: number;
 }
 
 export interface PresenceMember {
@@ -34,6 +36,7 @@ export function channel_signature(secret: string, socket_id: string, channel: st
 
 const channel_name_pattern = /^[-a-zA-Z0-9_=@,.;]{1,164}$/;
 const max_message_bytes = 64 * 1024;
+const default_max_channels = 100;
 
 interface Subscription {
   user_id?: string;
@@ -168,6 +171,12 @@ export class RealtimeServer {
     const channel = body.channel;
     if (typeof channel !== "string" || !channel_name_pattern.test(channel)) {
       c.ws.send(frame("pusher:error", { code: null, message: "Invalid channel name" }));
+      return;
+    }
+    if (!c.channels.has(channel) && c.channels.size >= (this.opts.max_channels ?? default_max_channels)) {
+      c.ws.send(
+        frame("pusher:subscription_error", { type: "LimitReached", error: "Too many channels on this connection", status: 429 }, channel),
+      );
       return;
     }
     const presence = channel.startsWith("presence-");

@@ -1,5 +1,5 @@
 import type { HandlerReply } from "./handler.ts";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
@@ -31,12 +31,28 @@ export interface StandinOptions {
   /** the realtime application's key and secret; default from the stand-in's settings */
   pusher_key?: string;
   pusher_secret?: string;
+  /**
+   * Answer the control and log endpoints (`/__standin/...`). Tests turn them on;
+   * `npm start` leaves them off, so that no page can reset the service, script
+   * faults or read what members sent.
+   */
+  test_controls?: boolean;
+  /**
+   * Serve the API and web scripts on a second port too, another origin than the
+   * client's page, without CORS headers, as the real service sits on hosts of
+   * its own; the client's page is told to use it.
+   */
+  api_port_separate?: boolean;
+  /** how long a connection may take to send its request headers; default 10 s */
+  headers_timeout_ms?: number;
 }
 
 export interface Standin {
   /** "http://127.0.0.1:PORT" */
   url: string;
   port: number;
+  /** where the client sends its API and web requests: `url`, or the second port's address */
+  api_url: string;
   state: StandinState;
   faults: Faults;
   log: RequestLog;
@@ -48,6 +64,9 @@ export interface Standin {
 export const default_dist_dir = resolve(dirname(fileURLToPath(import.meta.url)), "../dist");
 
 const max_body_bytes = 1024 * 1024;
+const default_headers_timeout_ms = 10_000;
+// A slow fault waits at most 30 s before it answers; the whole request must have arrived well before.
+const request_timeout_ms = 30_000;
 
 // Text goes out gzipped to clients that take it, as any web server sends it.
 const compressible = /^(text\/|application\/(javascript|json)|image\/svg)/;
@@ -99,8 +118,40 @@ export async function start_standin(opts: StandinOptions = {}): Promise<Standin>
   const faults = new Faults();
   const log = new RequestLog();
   const realtime = new RealtimeServer({ key: state.pusher_key, secret: state.pusher_secret });
-  const handle = create_handler(state, faults, log, opts.dist_dir ?? default_dist_dir, realtime);
+  const host = opts.host ?? "127.0.0.1";
+  const headers_timeout_ms = opts.headers_timeout_ms ?? default_headers_timeout_ms;
 
+  const api_server = opts.api_port_separate ? await listen(serve_with(create_handler(state, faults, log, "", undefined, { api_only: true }), opts), host, 0, headers_timeout_ms) : undefined;
+  const api_url = api_server ? address_of(api_server, host) : undefined;
+
+  const handle = create_handler(state, faults, log, opts.dist_dir ?? default_dist_dir, realtime, {
+    test_controls: opts.test_controls ?? false,
+    ...(api_url === undefined ? {} : { client_settings: { api_host: new URL(api_url).host, web_host: new URL(api_url).host } }),
+  });
+  let server: Server;
+  try {
+    server = await listen(serve_with(handle, opts), host, opts.port ?? 0, headers_timeout_ms, (s) => realtime.attach(s));
+  } catch (err) {
+    await close_server(api_server);
+    throw err;
+  }
+  const url = address_of(server, host);
+  const port = (server.address() as AddressInfo).port;
+  state.base_url = url;
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await realtime.close();
+      await Promise.all([close_server(server), close_server(api_server)]);
+    })();
+    return closing;
+  };
+
+  return { url, port, api_url: api_url ?? url, state, faults, log, realtime, close, handle };
+}
+
+function serve_with(handle: RequestHandler, opts: StandinOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       const body = await read_body(req);
@@ -117,32 +168,45 @@ export async function start_standin(opts: StandinOptions = {}): Promise<Standin>
       res.end("internal error");
     }
   };
-  const server = createServer((req, res) => void serve(req, res));
-  realtime.attach(server);
+  return (req, res) => void serve(req, res);
+}
 
-  const host = opts.host ?? "127.0.0.1";
+/** An HTTP server listening on `host:port`, dropping connections that are slow to send their request. */
+async function listen(
+  on_request: (req: IncomingMessage, res: ServerResponse) => void,
+  host: string,
+  port: number,
+  headers_timeout_ms: number,
+  setup?: (s: Server) => void,
+): Promise<Server> {
+  const server = createServer(
+    {
+      headersTimeout: headers_timeout_ms,
+      requestTimeout: Math.max(request_timeout_ms, headers_timeout_ms),
+      // how often slow connections are looked for
+      connectionsCheckingInterval: Math.min(1000, headers_timeout_ms),
+    },
+    on_request,
+  );
+  setup?.(server);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(opts.port ?? 0, host, () => {
+    server.listen(port, host, () => {
       server.off("error", reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
-  state.base_url = url;
+  return server;
+}
 
-  let closing: Promise<void> | undefined;
-  const close = (): Promise<void> => {
-    closing ??= (async () => {
-      await realtime.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    })();
-    return closing;
-  };
+function address_of(server: Server, host: string): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${(server.address() as AddressInfo).port}`;
+}
 
-  return { url, port, state, faults, log, realtime, close, handle };
+function close_server(server: Server | undefined): Promise<void> {
+  if (!server) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
 }

@@ -1,8 +1,10 @@
 /**
  * Host names, schemes, keys and ids. Values come from the build's environment
- * (VITE_KAL_*); a host left unset is the page's own, which is how the stand-in
- * service serves the client and its API from one address. Tests and previews
- * may override any value before boot with `configure_settings`.
+ * (VITE_KAL_*); a host left unset is the one the page that served the client
+ * names in `<meta name="kal-settings" content='{"api_host": ...}'>`, or else
+ * the page's own, which is how the stand-in service serves the client and its
+ * API from one address. Tests and previews may override any value before boot
+ * with `configure_settings`.
  */
 
 export interface Settings {
@@ -42,14 +44,42 @@ function page_param(name: string): string | undefined {
   return new URLSearchParams(location.search).get(name) ?? undefined;
 }
 
+const host_pattern = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+type HostSetting = "api_host" | "web_host" | "media_host" | "realtime_host";
+const host_settings: readonly HostSetting[] = ["api_host", "web_host", "media_host", "realtime_host"];
+
+/**
+ * The hosts that the page serving the client names in its `kal-settings` meta
+ * element; anything that is not a host[:port] is left out.
+ */
+export function page_hosts(): Partial<Record<HostSetting, string>> {
+  const meta = typeof document === "undefined" ? null : document.querySelector('meta[name="kal-settings"]');
+  const text = meta?.getAttribute("content");
+  if (!text) return {};
+  let given: unknown;
+  try {
+    given = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof given !== "object" || given === null) return {};
+  const out: Partial<Record<HostSetting, string>> = {};
+  for (const name of host_settings) {
+    const value = (given as Record<string, unknown>)[name];
+    if (typeof value === "string" && host_pattern.test(value)) out[name] = value;
+  }
+  return out;
+}
+
 function defaults(): Settings {
+  const named = page_hosts();
   return {
-    api_host: env("VITE_KAL_API_HOST") ?? page_host(),
-    web_host: env("VITE_KAL_WEB_HOST") ?? page_host(),
-    media_host: env("VITE_KAL_MEDIA_HOST") ?? page_host(),
+    api_host: env("VITE_KAL_API_HOST") ?? named.api_host ?? page_host(),
+    web_host: env("VITE_KAL_WEB_HOST") ?? named.web_host ?? page_host(),
+    media_host: env("VITE_KAL_MEDIA_HOST") ?? named.media_host ?? page_host(),
     plain_scheme: env("VITE_KAL_PLAIN_SCHEME") === "https" ? "https" : "http",
     pusher_key: env("VITE_KAL_PUSHER_KEY") ?? "4f1c2b9e8d7a6c5b3e21",
-    realtime_host: env("VITE_KAL_REALTIME_HOST") ?? page_host(),
+    realtime_host: env("VITE_KAL_REALTIME_HOST") ?? named.realtime_host ?? page_host(),
     analytics_id: env("VITE_KAL_ANALYTICS_ID") ?? "UA-0000000-1",
     app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
     bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",

@@ -65,7 +65,7 @@ describe("signing in in Chromium", () => {
 
       const [sent] = env.standin.log.of("login");
       expect(sent?.method).toBe("POST");
-      expect(sent?.params.slice(0, 3)).toEqual([["type", "login"], ["id", ADA.email], ["pkey", password_digest(ADA.password)]]);
+      expect(sent?.params.slice(0, 3)).toEqual([["type", "login"], ["id", ADA.email], ["pkey", env.standin.log.masked(password_digest(ADA.password))]]);
       await expect.poll(() => members_of(env.standin, "presence-101")).toEqual(["101"]);
 
       const local = await page.evaluate(() => JSON.stringify(localStorage));
@@ -76,7 +76,7 @@ describe("signing in in Chromium", () => {
       await page.reload();
       await page.locator("#Home").waitFor();
       await expect.poll(() => env.standin.log.of("login").length).toBe(2);
-      expect(env.standin.log.of("login")[1]?.params[2]).toEqual(["pkey", password_digest(ADA.password)]);
+      expect(env.standin.log.of("login")[1]?.params[2]).toEqual(["pkey", env.standin.log.masked(password_digest(ADA.password))]);
       // The User Menu is not on screen now, so its heading is read by id.
       await expect.poll(() => page.locator("#userMenuToolbar_title").textContent()).toBe("Ada");
       await expect.poll(() => members_of(env.standin, "presence-101")).toEqual(["101"]);

@@ -120,7 +120,7 @@ describe("the start in Chromium", () => {
         await expect.poll(() => env.standin.log.of("read_message").length).toBe(start);
         const sent = env.standin.log.of("read_message")[start - 1];
         expect(sent?.params.slice(0, 4)).toEqual([
-          ["type", "read_message"], ["user_id", "101"], ["pkey", digest], ["from_user_id", "1"],
+          ["type", "read_message"], ["user_id", "101"], ["pkey", env.standin.log.masked(digest)], ["from_user_id", "1"],
         ]);
         await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).not.toContain(digest);
         // The login stores the digest again; a reload comes once secure storage holds it.

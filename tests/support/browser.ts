@@ -73,7 +73,7 @@ export function page_errors(page: Page): string[] {
  *   const standin = await start_test_standin();  ...  await standin.close();
  */
 export function start_test_standin(): Promise<Standin> {
-  return start_standin({ quiet: true });
+  return start_standin({ quiet: true, test_controls: true });
 }
 
 /**
@@ -85,7 +85,7 @@ export function start_test_standin(): Promise<Standin> {
 export function browser_env(opts: StandinOptions = {}): { readonly standin: Standin; readonly browser: Browser } {
   const env = {} as { standin: Standin; browser: Browser };
   beforeAll(async () => {
-    env.standin = await start_standin({ quiet: true, ...opts });
+    env.standin = await start_standin({ quiet: true, test_controls: true, ...opts });
     env.browser = await launch_browser();
   });
   afterAll(async () => {
@@ -108,7 +108,8 @@ export function browser_env(opts: StandinOptions = {}): { readonly standin: Stan
  */
 export async function returning_member(page: Page, account: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((a) => {
-    if (sessionStorage.getItem("seeded")) return;
+    // Frames of the page run this too; only the client's page is seeded.
+    if (window !== window.top || sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
     localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1", ...a }]));
   }, account);

@@ -32,6 +32,11 @@ export function set_fetch(f: FetchText | undefined): void {
   injected = f;
 }
 
+/** True while a test's fetch stands in for the network. */
+export function fetch_is_injected(): boolean {
+  return injected !== undefined;
+}
+
 function current_fetch(): FetchText {
   return injected ?? ((url, init) => globalThis.fetch(url, init));
 }

@@ -1,9 +1,12 @@
 /**
- * The JSONP transport. The service answers `name({...})`; the reply is
- * fetched as text and only the JSON argument is parsed, so nothing the
- * service sends is ever run as script.
+ * The JSONP transport. The service answers `name({...})`. From the page's own
+ * origin the reply is fetched as text and only the JSON argument is parsed;
+ * from another origin, which sends no CORS headers, it runs as a script in a
+ * sandboxed frame that hands back only the callback's JSON value
+ * (`script_frame.ts`). Either way nothing the service sends runs in the app.
  */
-import { fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+import { fetch_is_injected, fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+import { frame_jsonp } from "./script_frame.ts";
 
 export { set_fetch, REQUEST_TIMEOUT_MS } from "./fetch.ts";
 export type { FetchResponse, FetchText } from "./fetch.ts";
@@ -31,6 +34,15 @@ function encode(text: string): string {
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"));
 }
 
+/** The one JSON value of a text, or `undefined` when it is not exactly one. */
+function parse_json(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The JSON argument of a reply that is exactly one call of `callback_name`
  * with one JSON value (optionally followed by `;`), or `undefined` for any
@@ -47,10 +59,16 @@ export function parse_jsonp(text: string, callback_name: string): unknown {
   body = body.slice(callback_name.length).trimStart();
   if (!body.startsWith("(") || !body.endsWith(")")) return undefined;
   // JSON.parse accepts exactly one value, so "{},{}" or "alert(1)" fail here.
+  return parse_json(body.slice(1, -1));
+}
+
+/** True when `url` is on another origin than the page's, so that only a script load can read it. */
+function cross_origin(url: string): boolean {
+  if (fetch_is_injected() || typeof document === "undefined" || typeof location === "undefined") return false;
   try {
-    return JSON.parse(body.slice(1, -1)) as unknown;
+    return new URL(url, location.href).origin !== location.origin;
   } catch {
-    return undefined;
+    return false;
   }
 }
 
@@ -81,7 +99,15 @@ export function jsonp(
   const glue = url.endsWith("?") || url.endsWith("&") ? "" : url.includes("?") ? "&" : "?";
   const request: JsonpRequest = { url: url + glue + query, callback };
   pending = request;
-  fetch_text(request.url, undefined, options?.timeout_ms ?? REQUEST_TIMEOUT_MS, (text) => {
+  const timeout_ms = options?.timeout_ms ?? REQUEST_TIMEOUT_MS;
+  if (cross_origin(request.url)) {
+    frame_jsonp(request.url, callback, timeout_ms, (json) => {
+      if (pending === request) pending = undefined;
+      handler(json === undefined ? undefined : parse_json(json));
+    });
+    return request;
+  }
+  fetch_text(request.url, undefined, timeout_ms, (text) => {
     if (pending === request) pending = undefined;
     handler(text === undefined ? undefined : parse_jsonp(text, callback));
   });

@@ -37,6 +37,8 @@ export interface RealtimeClient {
   socket_id(): string | undefined;
 }
 
+type ChannelAuthorizationData = NonNullable<Parameters<ChannelAuthorizationCallback>[1]>;
+
 /** The service needs a cluster name; with our own host it is never used to build an address. */
 const UNUSED_CLUSTER = "kal";
 
@@ -44,6 +46,41 @@ function split_host(host: string): { name: string; port: number | undefined } {
   const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host.trim());
   if (!m) return { name: host, port: undefined };
   return { name: m[1] ?? host, port: m[2] === undefined ? undefined : Number(m[2]) };
+}
+
+/**
+ * The signed answer of an authorisation, or `undefined` when it is not one the
+ * library can use: no signature, or `channel_data` that is not the JSON of an
+ * object (the library parses it unguarded, and a presence channel needs it
+ * with the member's `user_id`).
+ *
+ *   authorisation_data(JSON.stringify({ auth: "k:s", channel_data: '{"user_id":"7"}' }), "presence-7")
+ *   authorisation_data('{"auth":"k:s","channel_data":"not json"}', "presence-7")   // undefined
+ */
+export function authorisation_data(text: string, channel: string): ChannelAuthorizationData | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof reply !== "object" || reply === null) return undefined;
+  const { auth, channel_data } = reply as { auth?: unknown; channel_data?: unknown };
+  if (typeof auth !== "string" || auth === "") return undefined;
+  if (channel_data === undefined || channel_data === null) {
+    return channel.startsWith("presence-") ? undefined : { auth };
+  }
+  if (typeof channel_data !== "string") return undefined;
+  let member: unknown;
+  try {
+    member = JSON.parse(channel_data);
+  } catch {
+    return undefined;
+  }
+  if (typeof member !== "object" || member === null || Array.isArray(member)) return undefined;
+  const id = (member as { user_id?: unknown }).user_id;
+  if (channel.startsWith("presence-") && !((typeof id === "string" && id !== "") || typeof id === "number")) return undefined;
+  return { auth, channel_data };
 }
 
 /**
@@ -73,21 +110,12 @@ export function channel_auth_handler(opts: RealtimeOptions): ChannelAuthorizatio
       { method: "POST", body: form.toString(), headers: { "Content-Type": "application/x-www-form-urlencoded" } },
       REQUEST_TIMEOUT_MS,
       (text, status) => {
-        let reply: unknown;
-        try {
-          reply = text === undefined ? undefined : JSON.parse(text);
-        } catch {
-          reply = undefined;
-        }
-        const r = reply as { auth?: unknown; channel_data?: unknown } | undefined;
-        if (!r || typeof r !== "object" || typeof r.auth !== "string" || r.auth === "") {
+        const data = text === undefined ? undefined : authorisation_data(text, params.channelName);
+        if (!data) {
           callback(new Error(`channel authorisation refused (${status})`), null);
           return;
         }
-        callback(null, {
-          auth: r.auth,
-          ...(typeof r.channel_data === "string" ? { channel_data: r.channel_data } : {}),
-        });
+        callback(null, data);
       },
     );
   };

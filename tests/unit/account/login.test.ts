@@ -70,7 +70,7 @@ describe("signing in on the login screen", () => {
     const [sent] = client.standin.log.of("login");
     expect(sent?.method).toBe("POST");
     expect(sent?.params.map(([k]) => k)).toEqual(["type", "id", "pkey", "uniquify"]);
-    expect(sent?.params.slice(0, 3)).toEqual([["type", "login"], ["id", ADA.email], ["pkey", SHA1(ADA.password)]]);
+    expect(sent?.params.slice(0, 3)).toEqual([["type", "login"], ["id", ADA.email], ["pkey", client.standin.log.masked(SHA1(ADA.password))]]);
     expect(JSON.stringify(sent?.params)).not.toContain(ADA.password);
 
     expect(active()).toBe("UserMenu");
@@ -152,7 +152,7 @@ describe("the stored login at start", () => {
   it("signs in again with the stored digest and goes on to the feed", async () => {
     seed_login(ADA.email, ADA.id);
     const client = await start({ secrets: { [SECRET_KEY]: SHA1(ADA.password) } });
-    expect(client.standin.log.of("login")[0]?.params[2]).toEqual(["pkey", SHA1(ADA.password)]);
+    expect(client.standin.log.of("login")[0]?.params[2]).toEqual(["pkey", client.standin.log.masked(SHA1(ADA.password))]);
     expect(component<TitleBar>("userMenuToolbar")?.title()).toBe("Ada");
     expect(load_homepage).toHaveBeenCalledTimes(1);
     expect(push_func_start).not.toHaveBeenCalled();

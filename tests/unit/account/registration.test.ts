@@ -66,7 +66,8 @@ describe("registration", () => {
     ]);
     expect(sent?.params.slice(0, 7)).toEqual([
       ["type", "register"], ["dis_name", newcomer.dis_name], ["reg_email", newcomer.reg_email],
-      ["reg_password", SHA1(newcomer.reg_password)], ["check_pass", SHA1(newcomer.check_pass)],
+      ["reg_password", client.standin.log.masked(SHA1(newcomer.reg_password))],
+      ["check_pass", client.standin.log.masked(SHA1(newcomer.check_pass))],
       ["coll_name", "Cats"], ["coll_url", "cats"],
     ]);
 

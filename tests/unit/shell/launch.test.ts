@@ -181,7 +181,7 @@ describe("a start with a stored login", () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]?.params.map(([name]) => name)).toEqual(["type", "user_id", "pkey", "from_user_id", "callback"]);
     expect(sent[0]?.params.slice(0, 4)).toEqual([
-      ["type", "read_message"], ["user_id", "101"], ["pkey", ada.digest], ["from_user_id", "1"],
+      ["type", "read_message"], ["user_id", "101"], ["pkey", client.standin.log.masked(ada.digest)], ["from_user_id", "1"],
     ]);
     expect(update_tab_badge).toHaveBeenCalledWith(2);
   });

@@ -27,7 +27,7 @@ beforeEach(() => {
   state = new StandinState();
   faults = new Faults();
   log = new RequestLog();
-  handle = create_handler(state, faults, log, dist);
+  handle = create_handler(state, faults, log, dist, undefined, { test_controls: true });
 });
 
 function get(url: string) {
@@ -193,16 +193,18 @@ describe("faults", () => {
 });
 
 describe("request log", () => {
-  it("records every API request with its parameters in the order sent", async () => {
-    await get("/mobile_json2.php?user_id=101&type=read_message&pkey=x&from_user_id=1&callback=cb");
-    await post("/chat/zun3.php?my=1&to=2", "socket_id=1.2&channel_name=presence-101&user_id=101&pkey=x");
+  it("records every API request with its parameters in the order sent, secrets masked", async () => {
+    await get(`/mobile_json2.php?user_id=101&type=read_message&pkey=${ada_pkey}&from_user_id=1&callback=cb`);
+    await post("/chat/zun3.php?my=1&to=2", `socket_id=1.2&channel_name=presence-101&user_id=101&pkey=${ada_pkey}`);
     await get("/assets/app-1.js");
     const r = await get("/__standin/log");
     const entries = JSON.parse(text(r.body)) as { method: string; path: string; params: [string, string][]; time: number }[];
+    const key = log.masked(ada_pkey);
     expect(entries.map((e) => [e.method, e.path, e.params])).toEqual([
-      ["GET", "/mobile_json2.php", [["user_id", "101"], ["type", "read_message"], ["pkey", "x"], ["from_user_id", "1"], ["callback", "cb"]]],
-      ["POST", "/chat/zun3.php", [["my", "1"], ["to", "2"], ["socket_id", "1.2"], ["channel_name", "presence-101"], ["user_id", "101"], ["pkey", "x"]]],
+      ["GET", "/mobile_json2.php", [["user_id", "101"], ["type", "read_message"], ["pkey", key], ["from_user_id", "1"], ["callback", "cb"]]],
+      ["POST", "/chat/zun3.php", [["my", "1"], ["to", "2"], ["socket_id", "1.2"], ["channel_name", "presence-101"], ["user_id", "101"], ["pkey", key]]],
     ]);
+    expect(text(r.body)).not.toContain(ada_pkey);
     expect(entries.every((e) => typeof e.time === "number")).toBe(true);
     expect(log.of("read_message")).toHaveLength(1);
     expect(log.of("/chat/zun3.php")).toHaveLength(1);
@@ -213,6 +215,67 @@ describe("request log", () => {
     await get(read_message_url("101", ada_pkey));
     await get("/mobile_json2.php?type=read_message&callback=1bad");
     expect(log.of("read_message")).toHaveLength(2);
+  });
+});
+
+describe("request log window and secrets", () => {
+  it.each<[string, string]>([
+    ["pkey", ada_pkey],
+    ["pw", "plain words"],
+    ["reg_password", ada_pkey],
+    ["check_pass", ada_pkey],
+    ["pin_code1", "1234"],
+  ])("keeps no %s in the clear, and the same value masks the same way", (name, value) => {
+    const small = new RequestLog();
+    small.add({ method: "GET", path: "/mobile_json2.php", params: [["type", "x"], [name, value], [name, ""]], time: 0 });
+    small.add({ method: "GET", path: "/mobile_json2.php", params: [[name, value]], time: 0 });
+    const [first, second] = small.entries();
+    expect(JSON.stringify(small.entries())).not.toContain(value);
+    expect(first?.params).toEqual([["type", "x"], [name, small.masked(value)], [name, ""]]);
+    expect(second?.params[0]).toEqual(first?.params[1]);
+    expect(new RequestLog().masked(value)).not.toBe(small.masked(value));
+  });
+
+  it("keeps only the latest requests, and cuts very long values", () => {
+    const small = new RequestLog({ limit: 3 });
+    for (let i = 1; i <= 5; i++) small.add({ method: "GET", path: "/p.php", params: [["n", String(i)], ["q", "x".repeat(10_000)]], time: i });
+    expect(small.entries().map((e) => e.params[0]?.[1])).toEqual(["3", "4", "5"]);
+    expect(small.entries()[0]?.params[1]?.[1].length).toBeLessThan(10_000);
+  });
+});
+
+describe("control and log endpoints", () => {
+  const own = { host: "127.0.0.1", origin: "http://127.0.0.1" };
+  const ask = (h: RequestHandler, headers: Record<string, string>, method = "GET", url = "/__standin/log") =>
+    h({ method, url, headers, body: method === "POST" ? "{}" : "" });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["a test's own client", {}, 200],
+    ["the stand-in's own page", { ...own, "sec-fetch-site": "same-origin" }, 200],
+    ["an address typed into the browser", { host: own.host, "sec-fetch-site": "none" }, 200],
+    ["another site's page", { host: own.host, origin: "http://evil.test", "sec-fetch-site": "cross-site" }, 403],
+    ["another local page", { host: own.host, "sec-fetch-site": "same-site" }, 403],
+    ["a page that reached loopback under another name", { host: "evil.test", origin: "http://evil.test", "sec-fetch-site": "same-origin" }, 403],
+    ["a page whose origin differs", { host: own.host, origin: "http://127.0.0.1:9999" }, 403],
+  ])("answer %s with %i", async (_name, headers, status) => {
+    for (const [method, url] of [["GET", "/__standin/log"], ["POST", "/__standin/reset"]] as const) {
+      expect((await ask(handle, headers, method, url)).status).toBe(status);
+    }
+  });
+
+  it("don't exist unless the stand-in runs for tests", async () => {
+    const plain = create_handler(state, faults, log, dist);
+    for (const [method, url] of [["GET", "/__standin/log"], ["GET", "/__standin/realtime"], ["POST", "/__standin/faults"], ["POST", "/__standin/reset"]] as const) {
+      expect((await ask(plain, {}, method, url)).status).toBe(404);
+    }
+  });
+
+  it("bound a slow reply's wait", async () => {
+    const set = (delay_ms: number) => post("/__standin/faults", JSON.stringify({ op: "x", fault: { mode: "slow", delay_ms } }), "application/json");
+    expect((await set(30_000)).status).toBe(200);
+    expect((await set(30_001)).status).toBe(400);
+    faults.set("read_message", { mode: "slow", delay_ms: 10 ** 9 });
+    expect(faults.take("read_message")?.delay_ms).toBe(30_000);
   });
 });
 

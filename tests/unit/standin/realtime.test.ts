@@ -62,7 +62,7 @@ const ada = { user_id: "101", pkey: password_digest("lovelace1") };
 const grace = { user_id: "102", pkey: password_digest("hopper42") };
 
 beforeAll(async () => {
-  standin = await start_standin({ quiet: true, dist_dir: "/nonexistent" });
+  standin = await start_standin({ quiet: true, dist_dir: "/nonexistent", test_controls: true });
 });
 afterAll(async () => {
   for (const c of clients) c.ws.terminate();
@@ -190,6 +190,27 @@ describe("presence channels", () => {
     expect(a.seen("pusher_internal:member_added")).toEqual([]);
     expect(a.seen("pusher_internal:member_removed")).toEqual([]);
     expect(standin.realtime.members("presence-room").map((m) => m.id)).toEqual(["101"]);
+  });
+});
+
+describe("channels per connection", () => {
+  it("are limited: past the limit a subscription fails, and one left makes room again", async () => {
+    const c = connect();
+    await c.socket_id();
+    for (let i = 0; i < 100; i++) c.send("pusher:subscribe", { channel: `room-${i}` });
+    for (let i = 0; i < 100; i++) await c.next("pusher_internal:subscription_succeeded");
+    c.send("pusher:subscribe", { channel: "room-100" });
+    const err = await c.next("pusher:subscription_error");
+    expect(err.channel).toBe("room-100");
+    expect(JSON.parse(err.data)).toMatchObject({ status: 429 });
+    expect(standin.realtime.channels()).not.toHaveProperty("room-100");
+
+    // subscribing again to one it holds is no new channel
+    c.send("pusher:subscribe", { channel: "room-0" });
+    expect((await c.next("pusher_internal:subscription_succeeded")).channel).toBe("room-0");
+    c.send("pusher:unsubscribe", { channel: "room-1" });
+    c.send("pusher:subscribe", { channel: "room-100" });
+    expect((await c.next("pusher_internal:subscription_succeeded")).channel).toBe("room-100");
   });
 });
 

@@ -87,6 +87,12 @@ describe("channel authorisation", () => {
     expect(first).toHaveBeenCalledWith(null, { auth: "4f1c:abc", channel_data: '{"user_id":"7"}' });
   });
 
+  it("hands a private channel's signature on without member data", async () => {
+    reply = { ok: true, status: 200, body: '{"auth":"4f1c:abc"}' };
+    const callback = await authorise(channel_auth_handler(options({ id: "7", key: "k" })), "private-7");
+    expect(callback).toHaveBeenCalledWith(null, { auth: "4f1c:abc" });
+  });
+
   it("never lets the app's fields replace the socket id or channel", async () => {
     const handler = channel_auth_handler(
       options({ id: "7", key: "k" }, { auth_params: () => ({ socket_id: "1.1", channel_name: "presence-1", user_id: "7" }) }),
@@ -102,6 +108,12 @@ describe("channel authorisation", () => {
     ["an answer that isn't JSON", { ok: true, status: 200, body: "<html>busy</html>" }],
     ["an answer without a signature", { ok: true, status: 200, body: "{}" }],
     ["a signature that isn't text", { ok: true, status: 200, body: '{"auth":5}' }],
+    ["member data that isn't JSON", { ok: true, status: 200, body: '{"auth":"4f1c:abc","channel_data":"{user_id:7"}' }],
+    ["member data that isn't text", { ok: true, status: 200, body: '{"auth":"4f1c:abc","channel_data":{"user_id":"7"}}' }],
+    ["member data that is a list", { ok: true, status: 200, body: '{"auth":"4f1c:abc","channel_data":"[7]"}' }],
+    ["member data without the member's id", { ok: true, status: 200, body: '{"auth":"4f1c:abc","channel_data":"{}"}' }],
+    ["a presence answer without member data", { ok: true, status: 200, body: '{"auth":"4f1c:abc"}' }],
+    ["an answer that is a list", { ok: true, status: 200, body: "[]" }],
   ])("reports %s as a failed authorisation", async (_name, answer) => {
     reply = answer;
     const callback = await authorise(channel_auth_handler(options({ id: "7", key: "k" })), "presence-7");
