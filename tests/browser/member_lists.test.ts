@@ -187,3 +187,45 @@ describe("sliding Queue rows with a mouse on a desktop", () => {
     await close(page);
   });
 });
+
+describe("the member's own videos in Chromium", () => {
+  const on_screen = (page: Page) => page.locator(".kal_screen:not([hidden])");
+  const video_title = (page: Page) => on_screen(page).locator("#kal_video_title");
+  const tap_user_tab = async (page: Page) => {
+    // the screen change runs its course first
+    await expect.poll(() => on_screen(page).count()).toBe(1);
+    await on_screen(page).getByRole("button", { name: "User", exact: true }).click();
+  };
+  const actions = (page: Page) => page.locator(".kal_screen:not([hidden]) .video_options .kal_video_action_label").allTextContents();
+
+  it("a queued page reads In Queue with its ad and saved copy; a Cloud row opens its saved video by download id", async () => {
+    const page = await signed_in("iphone");
+    await open_entry(page, "Queue");
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await rows(page).nth(0).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => page.locator("#Video").isVisible()).toBe(true);
+    await expect.poll(() => video_title(page).textContent()).toMatch(/^\[In Queue\]/);
+    expect(await on_screen(page).locator(".kal_video_ad img").isVisible()).toBe(true);
+
+    await tap_user_tab(page);
+    await open_entry(page, "Queue");
+    await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+    await rows(page).nth(1).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => env.standin.log.of("videobyid").length).toBe(2);
+    await expect.poll(() => actions(page)).toContain("saved");
+    await on_screen(page).locator(".video_options").getByRole("button", { name: "saved" }).click();
+    await expect.poll(() => env.standin.log.of("videobydownload").map((e) => Object.fromEntries(e.params).id)).toEqual(["7003"]);
+    await expect.poll(() => actions(page)).toEqual(["auto play", "delete"]);
+
+    await tap_user_tab(page);
+    await open_entry(page, "Cloud");
+    await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await rows(page).nth(0).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => env.standin.log.of("videobydownload").map((e) => Object.fromEntries(e.params).id)).toEqual(["7003", "7001"]);
+    await expect.poll(() => video_title(page).textContent()).toMatch(/^\[Watched\]/);
+    await expect.poll(() => actions(page)).toEqual(["auto play", "delete"]);
+    expect(await on_screen(page).locator(".kal_crumb").allTextContents()).toEqual(["Downloads"]);
+    await close(page);
+  });
+});
