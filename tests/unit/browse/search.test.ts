@@ -132,6 +132,19 @@ describe("member searches and list scopes", () => {
     expect(search_opt.labels()).toEqual(["Users", "KaLorinth", "Web"]);
   });
 
+  it.each([["User", "102", "Grace"], ["Collection", "301", "Grace's picks 2"]])(
+    "a search in a %s list answers its videos, drawn as video rows, and a tap opens one by its id",
+    async (scope, id, name) => {
+      const client = await start();
+      video_search("e", 1, scope, id, name);
+      await client.settle();
+      expect(rows().length).toBeGreaterThan(0);
+      expect(rows()[0]?.textContent).toContain("Posted");
+      tap_row(0, 200);
+      expect(getVideo).toHaveBeenCalledWith(search_obj.at(0)?.get("video_id"), "videobyid");
+    },
+  );
+
   it("the Search tab keeps a Users search as it was; Clear empties it", async () => {
     const client = await start();
     video_search("a", 1, "profiles", 0, undefined);
