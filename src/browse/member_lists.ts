@@ -46,6 +46,14 @@ const searchable_types = new Set(["User", "Collection", "Channel", "Queue", "Dow
 const list_row_types = new Set(["Collection", "User", "subscription_list"]);
 const from_right = new Set(["Video", "Video2", "MsgUser"]);
 
+// The list whose rows the store holds, and the list whose last load succeeded (none after a failure).
+let rows_of: string | undefined;
+let loaded_ok: string | undefined;
+
+function list_key(type: string, id: string): string {
+  return `${type}\u0000${id}`;
+}
+
 function active_id(): string {
   return runtime.viewport.active()?.id ?? "";
 }
@@ -95,7 +103,8 @@ export function list_videos(type: string, id: string | number | undefined, start
   if (state.glb_last_panel !== "UserList") setMask("Loading...");
 
   const same = type === current.type && list_id === current.id;
-  if (same && !state.glb_downloading && type !== "collectors_v2") {
+  // Only a list that loaded is shown as it was; after a failure the tap tries again.
+  if (same && !state.glb_downloading && type !== "collectors_v2" && loaded_ok === list_key(type, list_id)) {
     state.glb_last_list.type = state.glb_last_list.bc_type;
     state.glb_last_list.id = state.glb_last_list.bc_id;
     runtime.viewport.show("UserList", { type: "slide", direction: from_right.has(state.glb_last_panel) ? "right" : "left" });
@@ -284,10 +293,25 @@ function template_for(type: string): ListTpl {
   return recent_listTpl;
 }
 
-/** After each completed load: the login check, then the header, title, buttons and row template. */
-export function list_videos_load(): void {
+/**
+ * After each completed load, `page` being the page it was for: the login
+ * check, then the header, title, buttons and row template.
+ */
+export function list_videos_load(_rows: unknown[], success: boolean, page: number): void {
   const type = state.glb_current_list.type ?? "";
   const id = state.glb_current_list.id ?? "";
+  const key = list_key(type, id);
+  if (success) {
+    rows_of = key;
+    loaded_ok = key;
+  } else {
+    loaded_ok = undefined;
+    // A first page that failed leaves no rows of another list under this one's title and template.
+    if (page <= 1 && rows_of !== key) {
+      rows_of = undefined;
+      list_videos_obj.remove_all();
+    }
+  }
   const panel = header_panel();
   if (panel) render(nothing, panel);
   const bar = title_bar();
@@ -329,8 +353,8 @@ export function list_videos_load(): void {
   }
 
   if (panel && header) render(header, panel);
-  // A further page arrives while the member may have moved on; only a first page brings the list forward.
-  if (list_videos_obj.page() <= 1) runtime.viewport.show("UserList", { type: "fade" });
+  // A further page arrives while the member may have moved on; only a first page, loaded or not, brings the list forward.
+  if (page <= 1) runtime.viewport.show("UserList", { type: "fade" });
   list_videos_var.deselectAll();
   if (type === "History_V2") {
     bar?.show_item("clear_history_btn");

@@ -54,7 +54,8 @@ export class Choices {
   private shown = "";
   private readonly on_change: (value: string) => void;
 
-  constructor(id: string, label: string, choices: readonly Choice[], on_change: (value: string) => void) {
+  /** Starts at `value`, or at the first choice. */
+  constructor(id: string, label: string, choices: readonly Choice[], on_change: (value: string) => void, value?: string) {
     this.id = id;
     this.on_change = on_change;
     this.wrap = document.createElement("div");
@@ -66,7 +67,9 @@ export class Choices {
     el.addEventListener("change", () => this.changed());
     this.wrap.append(el);
     this.el = el;
-    this.set_options(choices);
+    // The first value is where the select starts, not a change: building the screen runs no handler.
+    this.fill(choices, value);
+    this.shown = this.options[this.el.selectedIndex]?.value ?? "";
     register(id, this);
   }
 
@@ -76,10 +79,14 @@ export class Choices {
 
   /** Replaces the options and shows `value`, or the first when it is not among them. */
   set_options(choices: readonly Choice[], value?: string): void {
+    this.fill(choices, value);
+    this.changed();
+  }
+
+  private fill(choices: readonly Choice[], value?: string): void {
     this.options = choices.map((c) => ({ ...c }));
     render(html`${this.options.map((c) => html`<option .value=${c.value}>${c.label}</option>`)}`, this.el);
     this.el.selectedIndex = Math.max(0, this.options.findIndex((c) => c.value === value));
-    this.changed();
   }
 
   select(value: string): void {
@@ -299,9 +306,11 @@ export function init_search(): void {
     on_submit: () => video_search(field_text(), 1, state.glb_scope, state.glb_scope_id, state.glb_list_name),
   });
   search_form.el.classList.add("kal_search_form");
+  const bar = search_form.el.querySelector<HTMLInputElement>("#search_bar");
+  if (bar) bar.style.cssText = `width:100%;height:${tablet ? 52 : 50}px;box-sizing:border-box`;
   fill_panel("search_form", search_form.el);
 
-  search_opt = new Choices("search_opt", "Search in", base_scopes, scope_changed);
+  search_opt = new Choices("search_opt", "Search in", base_scopes, scope_changed, "kaLorinth");
   search_opt2 = new Choices("search_opt2", "Order", sorts, sort_changed);
   search_opt2.hide();
   if (tablet) for (const c of [search_opt, search_opt2]) c.el.style.fontSize = "1.28em";

@@ -1,4 +1,4 @@
-import { render } from "lit-html";
+import { html, render } from "lit-html";
 import { fetch_text } from "../platform/net/fetch.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { after } from "../platform/scheduler.ts";
@@ -14,6 +14,7 @@ import {
 
 export const SOURCE_TIMEOUT_MS = 9000;
 export const NO_LINK_RETRY_MS = 2000;
+export const VIDEO_NOT_AVAILABLE = "Video not available";
 
 /**
  * Hosts whose pages need special reading: one lists its links separated by
@@ -98,7 +99,7 @@ export function fetch_mp4(req: SourceRequest): void {
   const { page } = req;
   if (req.source === "kalorinth") {
     const el = req.target();
-    if (el) render(source_page_control(page), el);
+    if (el) show_in_place(el, source_page_control(page));
     return;
   }
   state.glb_source_dl = false;
@@ -131,13 +132,10 @@ function use_link(req: SourceRequest, link: string): void {
   if (!target) return;
   const { page } = req;
   if (Number(state.default_html5_playback) !== 1) {
-    render(
-      [
-        play_control(page, () => playVideo_handler(link)),
-        state.glb_session ? cast_icon(() => cast_now(page, link)) : "",
-      ],
-      target,
-    );
+    show_in_place(target, [
+      play_control(page, () => playVideo_handler(link)),
+      state.glb_session ? cast_icon(() => cast_now(page, link)) : "",
+    ]);
     if (req.load_chromecast) cast_now(page, link);
     return;
   }
@@ -156,24 +154,42 @@ function cast_now(page: PlayerPage, link: string): void {
   chomecast_load(link, field(page.item, "video_thumbnail"), page.title, page.width, page.height);
 }
 
-function failed(req: SourceRequest): void {
-  report_broken(req.page);
-  kalAlert("failure please try again");
-  // A page with its own file plays that file rather than wait for a source that failed.
+/** What the element held (the spinner) gives way to `content`. */
+function show_in_place(el: HTMLElement, content: unknown): void {
+  const fresh = document.createDocumentFragment();
+  render(content, fresh);
+  el.replaceChildren(fresh);
+}
+
+/** A page with its own file plays that file rather than wait for a source that gave none. */
+function fall_back_to_file(req: SourceRequest): boolean {
+  if (req.page.video_file === "" || !req.target()) return false;
   const player = req.player();
-  if (req.target() && player && req.page.video_file !== "" && Number(state.default_html5_playback) === 1) {
+  if (player && Number(state.default_html5_playback) === 1) {
     player.show();
     req.spinner()?.replaceChildren();
     const cover = req.cover();
     if (cover) cover.hidden = false;
   }
+  return true;
+}
+
+function failed(req: SourceRequest): void {
+  report_broken(req.page);
+  kalAlert("failure please try again");
+  fall_back_to_file(req);
 }
 
 function no_link(req: SourceRequest): void {
   report_broken(req.page);
   const key = page_key(req.page);
-  // Asked again once: a page that again has no link stays as it is.
-  if (retried_for === key) return;
+  // Asked again once: a page that again has no link says so instead of loading for ever.
+  if (retried_for === key) {
+    if (fall_back_to_file(req)) return;
+    const place = req.spinner() ?? req.target();
+    if (place) show_in_place(place, html`<span class="kal_video_unavailable" role="status">${VIDEO_NOT_AVAILABLE}</span>`);
+    return;
+  }
   retried_for = key;
   after(NO_LINK_RETRY_MS, () => {
     if (req.target()) req.reload();

@@ -96,7 +96,9 @@ export function download_state(item: VideoItem, kind: string, platform: string |
   if (!has) return undefined;
   if (kind === "videobydownload") return { label: "delete", icon: "bin" };
   const ios = platform === "iOS";
-  if (field(item, "video_type") === "0" && ios && Number(field(item, "v_quota")) === 0) return undefined;
+  // A quota the reply leaves out is unknown, not used up.
+  const quota = field(item, "v_quota");
+  if (field(item, "video_type") === "0" && ios && quota !== "" && Number(quota) === 0) return undefined;
   const is_dl = field(item, "is_dl");
   if (is_dl === "" && (field(item, "source_playback") !== "kalorinth" || field(item, "pro_download") !== "")) {
     const access = field(item, "access");
@@ -187,12 +189,13 @@ function crumbs(p: Page): { list: Crumb[]; centred: boolean } {
       centred: true,
     };
   }
+  // All three, named or not: each still opens its list.
   const all: Crumb[] = [
-    { text: field(item, "posted_by"), tap: () => list_videos("User", field(item, "user_id"), 0) },
-    { text: field(item, "gallery_name"), tap: () => list_videos("Collection", field(item, "gallery_id"), 0) },
-    { text: field(item, "channel_name"), tap: () => list_videos("Channel", field(item, "channel_id"), 0) },
+    { text: field(item, "posted_by"), label: "Poster", tap: () => list_videos("User", field(item, "user_id"), 0) },
+    { text: field(item, "gallery_name"), label: "Collection", tap: () => list_videos("Collection", field(item, "gallery_id"), 0) },
+    { text: field(item, "channel_name"), label: "Channel", tap: () => list_videos("Channel", field(item, "channel_id"), 0) },
   ];
-  return { list: all.filter((c) => c.text !== ""), centred: false };
+  return { list: all, centred: false };
 }
 
 /** The part of a breadcrumb bar that the page fills; the bar's own items give way to it. */

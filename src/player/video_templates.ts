@@ -127,7 +127,7 @@ export function video_pageTpl_HTML5(d: VideoPageData): TemplateResult {
         </div>`
       : nothing}
     <div class="kal_player_row" @click=${d.on_player_tap}>${d.embed}</div>
-    ${banner_slot(d)} ${action_bar(d.buttons)} ${title_line(d)} ${safe_url(d.profile_photo) ? collected_by(d) : nothing}
+    ${banner_slot(d)} ${action_bar(d.buttons)} ${title_line(d)} ${d.profile_photo !== "" ? collected_by(d) : nothing}
     ${collectors(d)}
   </div>`;
 }
@@ -156,6 +156,8 @@ export function seek_stripTpl(pictures: SeekPicture[], w: number, h: number, see
 
 export interface Crumb {
   text: string;
+  /** what a button without text is called, for those who cannot see it */
+  label?: string;
   tap: () => void;
 }
 
@@ -170,7 +172,7 @@ export function breadcrumbsTpl(crumbs: Crumb[], centred: boolean): TemplateResul
     ${centred ? gap : nothing}
     ${crumbs.map(
       (c, i) => html`${i > 0 ? gap : nothing}<button type="button" class="kal_btn kal_btn_plain kal_btn_no_press kal_crumb"
-          @click=${c.tap}>${c.text}</button>`,
+          aria-label=${c.text === "" && c.label ? c.label : nothing} @click=${c.tap}>${c.text}</button>`,
     )}
     ${centred ? gap : nothing}
   </nav>`;

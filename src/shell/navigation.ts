@@ -148,7 +148,7 @@ export function onSwipeVideo(direction: SwipeDirection): void {
   } else if (direction === "right") {
     runtime.viewport.show("Search", slide_reversed);
   } else {
-    runtime.viewport.show("Settings");
+    runtime.viewport.show("Settings", slide_forward);
   }
 }
 

@@ -1,3 +1,4 @@
+import { render } from "lit-html";
 import { Screen } from "../platform/ui/screen.ts";
 import { TitleBar } from "../platform/ui/title_bar.ts";
 import { TabBar } from "../platform/ui/tab_bar.ts";
@@ -21,8 +22,8 @@ interface ScreenDef {
   title_bar: [id: string, title: string, items: () => Items];
   /** bars under the title bar */
   top?: () => HTMLElement[];
-  /** ids of the panels that fill the body, top to bottom, with their style */
-  body: Array<[id: string, style?: string]>;
+  /** ids of the panels that fill the body, top to bottom, with their style and what they show until filled */
+  body: Array<[id: string, style?: string, text?: string]>;
   tab_bar?: string;
   scroll: "screen" | "list" | "holder";
   dark?: boolean;
@@ -69,7 +70,7 @@ const screen_defs: Record<ScreenId, () => ScreenDef> = {
   }),
   UserMenu: () => ({
     title_bar: ["userMenuToolbar", "User Menu", back_logout],
-    body: [["user_menu_spacer_top", "height:5px"], ["user_pic_header"], ["user_menu_spacer", "height:10px"], ["user_menu_list"]],
+    body: [["user_menu_spacer_top", "height:5px"], ["user_pic_header", undefined, "User"], ["user_menu_spacer", "height:10px"], ["user_menu_list"]],
     tab_bar: "user_tabbar",
     scroll: "list",
   }),
@@ -179,10 +180,12 @@ const screen_defs: Record<ScreenId, () => ScreenDef> = {
   }),
 };
 
-function panel(id: string, style?: string): HTMLElement {
+function panel(id: string, style?: string, text?: string): HTMLElement {
   const el = document.createElement("div");
   el.id = id;
   if (style) el.setAttribute("style", style);
+  // Drawn as the panel's content, so the first render of its feature replaces it.
+  if (text) render(text, el);
   return el;
 }
 
@@ -195,7 +198,7 @@ export function create_screen(id: ScreenId): Screen {
   });
   const body = document.createElement("div");
   body.className = "kal_screen_body";
-  for (const [panel_id, style] of def.body) body.append(panel(panel_id, style));
+  for (const [panel_id, style, text] of def.body) body.append(panel(panel_id, style, text));
   const tab_bar = def.tab_bar
     ? new TabBar({ id: def.tab_bar, items: all_bottom_buttons(), style_text: sizes.tabbar_sz })
     : undefined;

@@ -91,6 +91,12 @@ export function strip_for(rec: Row, buttons: readonly SlideButton[]): Strip | un
 }
 
 /** The row content that slides over the strip. */
+function release_point(ev: Event): { x: number; y: number } | undefined {
+  if (ev instanceof MouseEvent) return { x: ev.clientX, y: ev.clientY };
+  const t = typeof TouchEvent === "function" && ev instanceof TouchEvent ? ev.changedTouches[0] : undefined;
+  return t ? { x: t.clientX, y: t.clientY } : undefined;
+}
+
 interface Draggable {
   row: HTMLElement;
   content: HTMLElement;
@@ -124,6 +130,8 @@ export class SlideActions {
   actualActions: HTMLElement | undefined;
   actualRecord: Row | undefined;
   private gesture: Gesture | undefined;
+  /** Where the last press that slid a row was let go: the click it leaves behind there is not a tap. */
+  private slid: { x: number; y: number } | undefined;
   private scroll_timer: TimerId | undefined;
   private scrolling_off = false;
 
@@ -145,6 +153,16 @@ export class SlideActions {
     el.addEventListener("scroll", () => this.onScrollEnd(), { passive: true });
     // Capture, so that a tap on the open row is consumed before the list's own row tap hears it.
     el.addEventListener("click", (ev) => this.onTap(ev), { capture: true });
+    // A row chosen from the keyboard is selected as by a tap, so it follows the same rules.
+    el.addEventListener(
+      "keydown",
+      (ev) => {
+        this.slid = undefined;
+        if ((ev.key !== "Enter" && ev.key !== " ") || !(ev.target instanceof HTMLElement)) return;
+        if (ev.target.classList.contains("kal_row")) this.onTap(ev);
+      },
+      { capture: true },
+    );
     store.on("refresh", () => this.updateData());
     store.on("load", () => this.removeButtons());
     runtime.viewport.on_change((now, before) => {
@@ -153,7 +171,7 @@ export class SlideActions {
     on_drag(el, {
       start: (_x, _y, ev) => this.press(ev),
       move: (dx, dy, ev) => this.onTouchMove(dx, dy, ev),
-      end: () => this.release(),
+      end: (_dx, _dy, ev) => this.release(ev),
     });
   }
 
@@ -173,6 +191,16 @@ export class SlideActions {
   onTap(ev: Event): void {
     const target = ev.target;
     if (!(target instanceof Element)) return;
+    if (ev.type === "click" && this.slid) {
+      const at = this.slid;
+      this.slid = undefined;
+      // A mouse let go after a slide still clicks where it was let go: the slide was the gesture, that click is none.
+      if (ev instanceof MouseEvent && Math.hypot(ev.clientX - at.x, ev.clientY - at.y) <= TAP_SLOP_PX) {
+        ev.stopPropagation();
+        ev.preventDefault();
+        return;
+      }
+    }
     if (this.actualActions && this.actualActions.contains(target)) return;
     const row = target.closest<HTMLElement>(".kal_row");
     const open_row = this.actualItem?.row;
@@ -185,6 +213,7 @@ export class SlideActions {
   }
 
   private press(ev: Event): boolean {
+    this.slid = undefined;
     const list = this.list;
     const target = ev.target;
     if (!list || !(target instanceof Element)) return false;
@@ -232,10 +261,11 @@ export class SlideActions {
     }
   }
 
-  private release(): void {
+  private release(ev: Event): void {
     const g = this.gesture;
     this.gesture = undefined;
     if (!g || !g.started) return;
+    this.slid = release_point(ev);
     const item = this.actualItem;
     if (item && item.row === g.row) {
       if (item.offset < -this.openPosition / 2) {

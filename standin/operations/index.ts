@@ -4,7 +4,7 @@ import { login } from "./login.ts";
 import { register } from "./register.ts";
 import { reset } from "./reset.ts";
 import { home_feed } from "./home_feed.ts";
-import { videobyid, videobymaster, videobyurl, report_video } from "./video.ts";
+import { videobyid, videobymaster, videobyurl, videobydownload, report_video } from "./video.ts";
 import { list_types, member_list, profile_suggestion } from "./lists.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
@@ -22,6 +22,7 @@ export const operations: Readonly<Record<string, Operation>> = {
   videobyid,
   videobymaster,
   videobyurl,
+  videobydownload,
   report_video,
   ...Object.fromEntries(list_types.map((t) => [t, member_list])),
   profile_suggestion,

@@ -105,6 +105,39 @@ function channel_row(ch: Channel, params: Record<string, string>, state: Standin
   };
 }
 
+/** Where a saved copy of a bookmark is kept. */
+export function saved_file(v: Video, state: StandinState): string {
+  return media(state, `/media/clips/clip${1 + (v.video_id % 3)}.mp4`);
+}
+
+/** The videos of some channels, newest first, each once. */
+function videos_in(chs: readonly Channel[], params: Record<string, string>, state: StandinState): Row[] {
+  return visible(params, state).filter((v) => chs.some((ch) => ch.holds(v.video_id - 5001))).map((v) => video_row(v, state));
+}
+
+/**
+ * The rows an in-list search looks through: the list's own rows, but the
+ * videos of a member's collections or of a collection's channels for those
+ * lists, whose own rows are collections and channels.
+ */
+export function search_rows(type: string, id: string, params: Record<string, string>, state: StandinState, viewer: string): Row[] | undefined {
+  const plain = plain_id(id);
+  let rows: Row[] | undefined;
+  if (type === "User") {
+    if (!people.some((p) => p.user_id === plain)) return undefined;
+    const owned = new Set(collections.filter((c) => c.owner === plain).map((c) => c.id));
+    rows = videos_in(channels.filter((ch) => owned.has(ch.collection_id)), params, state);
+  } else if (type === "Collection") {
+    if (!collections.some((c) => c.id === plain)) return undefined;
+    rows = videos_in(channels.filter((ch) => ch.collection_id === plain), params, state);
+  } else {
+    return build_list(type, id, params, state, viewer)?.rows;
+  }
+  if (!state.hostile) return rows;
+  const pictures = hostile_pictures(state.base_url);
+  return rows.map((r, k) => hostile_fields(r, k, row_roles, pictures));
+}
+
 interface Built {
   header: Row;
   rows: Row[];
@@ -195,9 +228,10 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
         if (!v) return [];
         return [{
           ...video_row(v, state),
+          video_id: d.download_id,
           storage: d.storage,
           file_size: d.file_size,
-          video_file: media(state, `/media/clips/clip${1 + (v.video_id % 3)}.mp4`),
+          video_file: saved_file(v, state),
         }];
       });
       return { header: { list_name: "Cloud", list_title: "Cloud" }, rows };

@@ -2,7 +2,7 @@ import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { home_row } from "../fixtures/videos.ts";
 import { follows, people } from "../fixtures/lists.ts";
-import { build_list, viewer_of, type ListReply, type Row } from "./lists.ts";
+import { search_rows, viewer_of, type ListReply, type Row } from "./lists.ts";
 import { hostile_fields, hostile_pictures, row_roles } from "../fixtures/hostile.ts";
 
 const default_limit = 9;
@@ -84,9 +84,9 @@ export function moblie_search(params: Record<string, string>, state: StandinStat
     const found = state.videos.filter(allowed(params)).filter((v) => matches(v.video_title, q));
     return paged(served(ordered(found, q, params.sortby).map((v) => ({ ...home_row(v, state.base_url) })), state), params);
   }
-  const built = build_list(scope, params.id ?? "", params, state, viewer_of(params, state));
-  if (!built) return { items: [], total: 0 };
-  const rows = built.rows.filter((r) => matches(r.video_title ?? r.name ?? "", q));
+  const found = search_rows(scope, params.id ?? "", params, state, viewer_of(params, state));
+  if (!found) return { items: [], total: 0 };
+  const rows = found.filter((r) => matches(r.video_title ?? r.name ?? "", q));
   if (params.sortby === "utc_posted") rows.sort((a, b) => (b.posted ?? "").localeCompare(a.posted ?? ""));
   return paged(rows, params);
 }

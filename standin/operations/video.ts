@@ -1,7 +1,9 @@
 import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
-import { hostile_fields, hostile_pictures, video_page_roles } from "../fixtures/hostile.ts";
+import { hostile_fields, hostile_pictures, plain_id, video_page_roles } from "../fixtures/hostile.ts";
+import { downloads, queues, watched } from "../fixtures/lists.ts";
+import { saved_file, viewer_of } from "./lists.ts";
 
 // Empty, or the service's own keyword, these choose the page's player; a hostile address would choose another.
 const player_choosing = ["video_file", "source_playback", "pro_download", "is_dl"] as const;
@@ -38,13 +40,25 @@ function visible(params: Record<string, string>, state: StandinState): Video[] {
   return state.videos.filter((v) => !(family && v.adult)).sort((a, b) => b.video_id - a.video_id);
 }
 
-function page_reply(v: Video | undefined, params: Record<string, string>, state: StandinState): unknown {
+/** What the page says of the viewer: watched or queued, and the download id of a saved copy. */
+function viewer_fields(v: Video, viewer: string): VideoPage {
+  if (viewer === "") return {};
+  const watching = (watched[viewer] ?? []).includes(v.video_id) ? 1 : (queues[viewer] ?? []).includes(v.video_id) ? 2 : 0;
+  const saved = (downloads[viewer] ?? []).find((d) => d.video_id === v.video_id);
+  return { watching, is_dl: saved?.download_id ?? "" };
+}
+
+function page_reply(v: Video | undefined, params: Record<string, string>, state: StandinState, extra: VideoPage = {}): unknown {
   if (!v) return { items: [] };
   const list = visible(params, state);
   const at = list.findIndex((x) => x.video_id === v.video_id);
   const next = at >= 0 ? list[at + 1] : undefined;
   const prev = at > 0 ? list[at - 1] : undefined;
-  const page = video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : "");
+  const page: VideoPage = {
+    ...video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : ""),
+    ...viewer_fields(v, viewer_of(params, state)),
+    ...extra,
+  };
   if (!state.hostile) return { items: [page] };
   const rank = [...state.videos].sort((a, b) => b.video_id - a.video_id).findIndex((x) => x.video_id === v.video_id);
   return { items: [hostile_page(page, rank, state.base_url)] };
@@ -72,6 +86,21 @@ export function videobyurl(params: Record<string, string>, state: StandinState):
   const reply = page_reply(v, params, state) as { items: Record<string, unknown>[] };
   for (const item of reply.items) item.type_url = url;
   return reply;
+}
+
+/** `type=videobydownload`: the page of a saved copy, by its download id; only for the member who saved it. */
+export function videobydownload(params: Record<string, string>, state: StandinState): unknown {
+  const viewer = viewer_of(params, state);
+  const id = plain_id(params.id ?? "");
+  const saved = (downloads[viewer] ?? []).find((d) => d.download_id === id);
+  const v = saved ? state.videos.find((x) => x.video_id === saved.video_id) : undefined;
+  if (!saved || !v) return { items: [] };
+  return page_reply(v, params, state, {
+    download_id: saved.download_id,
+    video_file: saved_file(v, state),
+    source_playback: "",
+    is_dl: saved.download_id,
+  });
 }
 
 /** `type=report_video`: a report of a video; "Success" for a bookmark the service knows. */

@@ -23,6 +23,9 @@ async function signed_in(device: Device): Promise<Page> {
 
 const rows = (page: Page) => page.locator("#list_videos_var [data-index]");
 const title = (page: Page) => page.locator("#userListToolbar h1");
+/** How far a row's content stands to the left of its place, in px. */
+const row_offset = (page: Page, i: number) =>
+  rows(page).nth(i).locator(".kal_item").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
 
 async function open_entry(page: Page, label: string): Promise<void> {
   if (await page.locator("#UserList").isVisible()) {
@@ -107,13 +110,12 @@ describe("sliding Queue rows on a phone with touch", () => {
     await open_entry(page, "Queue");
     await expect.poll(() => rows(page).count()).toBe(5);
     await page.waitForTimeout(400);
+    const offset = (i: number) => row_offset(page, i);
     const cdp = await touch_session(page);
     const left = async (i: number, dx: number) => {
       const b = (await rows(page).nth(i).boundingBox())!;
       await touch_move(cdp, b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 20 - dx, b.y + b.height / 2, 16);
     };
-    const offset = (i: number) =>
-      rows(page).nth(i).locator(".kal_item").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
 
     await left(0, 200);
     await expect.poll(() => offset(0)).toBe(-160);
@@ -131,6 +133,99 @@ describe("sliding Queue rows on a phone with touch", () => {
     await expect.poll(() => offset(3)).toBe(-160);
     await expect.poll(() => offset(2)).toBe(0);
     await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(1);
+    await close(page);
+  });
+});
+
+describe("sliding Queue rows with a mouse on a desktop", () => {
+  it("a mouse drag opens a row that stays open on release, and its Remove and Watched buttons take the click", async () => {
+    const page = await signed_in("desktop");
+    await open_entry(page, "Queue");
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await page.waitForTimeout(400);
+    const offset = (i: number) => row_offset(page, i);
+    // Counts each time the load mask goes up: the swipe actions put it up before they act.
+    await page.evaluate(() => {
+      const mask = document.getElementById("kal_load_mask")!;
+      const w = window as unknown as { masks: number };
+      w.masks = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) if (c.oldValue !== null) w.masks += 1;
+      }).observe(mask, { attributes: true, attributeFilter: ["hidden"], attributeOldValue: true });
+    });
+    const masks = () => page.evaluate(() => (window as unknown as { masks: number }).masks);
+    const drag_open = async (i: number) => {
+      const b = (await rows(page).nth(i).boundingBox())!;
+      const y = b.y + b.height / 2;
+      await page.mouse.move(b.x + b.width - 30, y);
+      await page.mouse.down();
+      await page.mouse.move(b.x + b.width - 230, y, { steps: 12 });
+      await page.mouse.up();
+    };
+
+    await drag_open(0);
+    await expect.poll(() => offset(0)).toBe(-160);
+    await page.waitForTimeout(600);
+    expect(await offset(0)).toBe(-160);
+    expect(env.standin.log.of("videobyid")).toHaveLength(0);
+    const strip = rows(page).nth(0).locator(".x-slide-action-outer");
+    await strip.getByRole("button", { name: "Remove" }).click();
+    await expect.poll(masks).toBe(1);
+
+    await drag_open(1);
+    await expect.poll(() => offset(1)).toBe(-160);
+    await rows(page).nth(1).locator(".x-slide-action-outer").getByRole("button", { name: "Watched" }).click();
+    await expect.poll(masks).toBe(2);
+
+    // a click on the open row closes it and opens nothing; a click on another row opens that video
+    await rows(page).nth(1).click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => offset(1)).toBe(0);
+    await page.waitForTimeout(300);
+    expect(env.standin.log.of("videobyid")).toHaveLength(0);
+    await rows(page).nth(2).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => env.standin.log.of("videobyid").length).toBe(1);
+    await close(page);
+  });
+});
+
+describe("the member's own videos in Chromium", () => {
+  const on_screen = (page: Page) => page.locator(".kal_screen:not([hidden])");
+  const video_title = (page: Page) => on_screen(page).locator("#kal_video_title");
+  const tap_user_tab = async (page: Page) => {
+    // the screen change runs its course first
+    await expect.poll(() => on_screen(page).count()).toBe(1);
+    await on_screen(page).getByRole("button", { name: "User", exact: true }).click();
+  };
+  const actions = (page: Page) => page.locator(".kal_screen:not([hidden]) .video_options .kal_video_action_label").allTextContents();
+
+  it("a queued page reads In Queue with its ad and saved copy; a Cloud row opens its saved video by download id", async () => {
+    const page = await signed_in("iphone");
+    await open_entry(page, "Queue");
+    await expect.poll(() => rows(page).count()).toBe(5);
+    await rows(page).nth(0).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => page.locator("#Video").isVisible()).toBe(true);
+    await expect.poll(() => video_title(page).textContent()).toMatch(/^\[In Queue\]/);
+    expect(await on_screen(page).locator(".kal_video_ad img").isVisible()).toBe(true);
+
+    await tap_user_tab(page);
+    await open_entry(page, "Queue");
+    await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+    await rows(page).nth(1).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => env.standin.log.of("videobyid").length).toBe(2);
+    await expect.poll(() => actions(page)).toContain("saved");
+    await on_screen(page).locator(".video_options").getByRole("button", { name: "saved" }).click();
+    await expect.poll(() => env.standin.log.of("videobydownload").map((e) => Object.fromEntries(e.params).id)).toEqual(["7003"]);
+    await expect.poll(() => actions(page)).toEqual(["auto play", "delete"]);
+
+    await tap_user_tab(page);
+    await open_entry(page, "Cloud");
+    await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await rows(page).nth(0).click({ position: { x: 100, y: 20 } });
+    await expect.poll(() => env.standin.log.of("videobydownload").map((e) => Object.fromEntries(e.params).id)).toEqual(["7003", "7001"]);
+    await expect.poll(() => video_title(page).textContent()).toMatch(/^\[Watched\]/);
+    await expect.poll(() => actions(page)).toEqual(["auto play", "delete"]);
+    expect(await on_screen(page).locator(".kal_crumb").allTextContents()).toEqual(["Downloads"]);
     await close(page);
   });
 });

@@ -209,6 +209,15 @@ describe("the member header", () => {
   const counts = (h: HTMLElement): string[] =>
     Array.from(h.querySelectorAll(".kal_member_count_value")).map((e) => e.textContent ?? "");
 
+  it("reads User until a sign-in builds it, and the build replaces that text", async () => {
+    await start();
+    const header = document.getElementById("user_pic_header") as HTMLElement;
+    expect(header.textContent?.trim()).toBe("User");
+    const built = await header_for({ disp_name: "Ada" });
+    expect(built.textContent).not.toMatch(/^\s*User/);
+    expect(built.textContent).toContain("Video Count");
+  });
+
   it.each([
     [{ video_count: 3, follower_count: "12", following_count: 0 }, ["3", "12", "0"]],
     [{ video_count: null, follower_count: undefined }, ["0", "0", "0"]],

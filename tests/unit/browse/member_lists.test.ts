@@ -184,6 +184,55 @@ describe("asking for a list again", () => {
   });
 });
 
+describe("failed loads", () => {
+  it("a failed later page leaves the member where they went and keeps the rows; a failed first page still shows the list", async () => {
+    const client = await start();
+    list_videos("Channel", "40", 0);
+    await client.settle();
+    runtime.viewport.show("Video");
+    client.standin.faults.set("Channel", { mode: "no_reply", times: 1 });
+    list_videos_obj.next_page();
+    await client.settle();
+    expect(sent(client, "Channel").map((p) => p.start)).toEqual(["0", "9"]);
+    expect([runtime.viewport.active()?.id, rows().length, title()]).toEqual(["Video", 9, "Travel"]);
+
+    runtime.viewport.show("UserMenu");
+    client.standin.faults.set("Queue", { mode: "no_reply", times: 1 });
+    tap_menu("Queue");
+    await client.settle();
+    expect(runtime.viewport.active()?.id).toBe("UserList");
+    expect(runtime.mask.is_shown()).toBe(false);
+  });
+
+  it("a first page that fails shows none of the last list's rows, and a second tap asks again", async () => {
+    const client = await start();
+    runtime.viewport.show("UserMenu");
+    tap_menu("Bookmarks");
+    await client.settle();
+    expect(rows()).toHaveLength(9);
+    client.standin.faults.set("User", { mode: "no_reply", times: 1 });
+    runtime.viewport.show("UserMenu");
+    tap_menu("Collections");
+    await client.settle();
+    expect([rows().length, title(), header()]).toEqual([0, "KaLorinth", "No Videos Found"]);
+    runtime.viewport.show("UserMenu");
+    tap_menu("Collections");
+    await client.settle();
+    expect(sent(client, "User")).toHaveLength(2);
+    expect([rows().length, title()]).toEqual([2, "Ada"]);
+  });
+
+  it("a refresh of the list on screen that fails keeps its rows", async () => {
+    const client = await start();
+    list_videos("Queue", "101", 0);
+    await client.settle();
+    client.standin.faults.set("Queue", { mode: "no_reply", times: 1 });
+    list_videos_obj.reload();
+    await client.settle();
+    expect(rows()).toHaveLength(5);
+  });
+});
+
 describe("the login check", () => {
   it("a list whose login_as is not the member alerts, signs out and shows Home", async () => {
     const client = await start();

@@ -132,6 +132,19 @@ describe("member searches and list scopes", () => {
     expect(search_opt.labels()).toEqual(["Users", "KaLorinth", "Web"]);
   });
 
+  it.each([["User", "102", "Grace"], ["Collection", "301", "Grace's picks 2"]])(
+    "a search in a %s list answers its videos, drawn as video rows, and a tap opens one by its id",
+    async (scope, id, name) => {
+      const client = await start();
+      video_search("e", 1, scope, id, name);
+      await client.settle();
+      expect(rows().length).toBeGreaterThan(0);
+      expect(rows()[0]?.textContent).toContain("Posted");
+      tap_row(0, 200);
+      expect(getVideo).toHaveBeenCalledWith(search_obj.at(0)?.get("video_id"), "videobyid");
+    },
+  );
+
   it("the Search tab keeps a Users search as it was; Clear empties it", async () => {
     const client = await start();
     video_search("a", 1, "profiles", 0, undefined);
@@ -141,5 +154,35 @@ describe("member searches and list scopes", () => {
     expect([field().value, search_obj.count()]).toEqual(["a", held]);
     clear_search(true);
     expect([field().value, search_obj.count(), state.glb_scope]).toEqual(["", 0, "profiles"]);
+  });
+});
+
+describe("the keyboard on a device", () => {
+  it("the start raises no keyboard, focuses nothing and hides the sort; a scope picked on Search raises it once", async () => {
+    const client = await boot_client({ device: {} });
+    runtime.message_box.hide();
+    const shows = () => client.sim?.called("keyboard.show").length;
+    expect(shows()).toBe(0);
+    await client.advance(1000);
+    expect(document.activeElement?.id).not.toBe("search_bar");
+    expect(search_opt2.is_hidden()).toBe(true);
+    onSearchKeyDown();
+    await client.advance(1000);
+    expect([shows(), runtime.viewport.active()?.id]).toEqual([0, "Search"]);
+    search_opt.select("web");
+    expect(shows()).toBe(1);
+    await client.advance(500);
+    expect(document.activeElement?.id).toBe("search_bar");
+  });
+});
+
+describe("the search field", () => {
+  it.each<["iphone" | "ipad", string, string]>([
+    ["iphone", "50px", "50px"],
+    ["ipad", "52px", "60px"],
+  ])("on a %s it is %s high in a form of %s", async (ua, field_height, form_height) => {
+    await boot_client({ ua });
+    expect([field().style.height, field().style.width]).toEqual([field_height, "100%"]);
+    expect((document.getElementById("search_form") as HTMLElement).style.height).toBe(form_height);
   });
 });

@@ -94,6 +94,8 @@ describe("source resolution", () => {
 
   it("with the native players puts a play control for the link in place of the spinner", async () => {
     const client = await open("5062", android, 0);
+    expect(holder().querySelectorAll(".loading-video-link-span")).toHaveLength(0);
+    expect(holder().querySelectorAll("#video_5062 .video-link-span")).toHaveLength(1);
     const control = holder().querySelector<HTMLElement>("#video_5062 .video-link-span")!;
     control.click();
     expect(client.sim!.called("player.play_video")).toEqual([[clip("clip2")]]);
@@ -102,20 +104,32 @@ describe("source resolution", () => {
   it("the kalorinth source sends nothing and plays its page in the in-app browser", async () => {
     const client = await open("5056", ios);
     expect(requests(client, "/source_page.php")).toHaveLength(0);
+    expect(holder().querySelectorAll(".loading-video-link-span")).toHaveLength(0);
     holder().querySelector<HTMLElement>("#video_5056 .video-link-span")!.click();
     expect(client.sim!.called("browser.open")[0]?.[0]).toBe(`${STANDIN_ORIGIN}/source_page.php?page=about&id=5056`);
   });
 
-  it("a page without a link is reported and asked for again once with v 1, not again after that", async () => {
-    const client = await open("5057", ios);
+  it.each<[string, BootClientOptions, number]>([
+    ["in-page player", ios, 1],
+    ["native players", android, 0],
+  ])("a page without a link (%s) is reported, asked for again once with v 1, then says Video not available", async (_name, opts, html5) => {
+    // another video's page first, so that this one's missing link may be asked for again
+    const client = await open("5064", opts, html5);
+    client.standin.log.clear();
+    getVideo("5057", "videobyid");
+    await client.settle();
+    expect(holder().querySelectorAll(".loading-video-link-span")).toHaveLength(1);
     expect(reports(client)).toMatchObject([{ type: "report_video", id: "5057", reason: "mobile_auto_broken" }]);
     expect(alerts(client)).toEqual([]);
     await client.advance(2000);
     const asks = client.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).v);
-    expect(asks).toEqual(["3", "1"]);
+    expect(asks).toHaveLength(2);
+    expect(asks[1]).toBe("1");
     await client.advance(10000);
     expect(client.standin.log.of("videobyid")).toHaveLength(2);
     expect(reports(client)).toHaveLength(2);
+    expect(holder().querySelectorAll(".loading-video-link-span")).toHaveLength(0);
+    expect(holder().querySelector(".video-dev")?.textContent?.trim()).toBe("Video not available");
   });
 
   it.each<[string, (c: Client) => void]>([

@@ -51,6 +51,8 @@ describe("the download button", () => {
     ["a public file on iOS", { ...file, access: "0" }, "videobyid", "iOS", undefined],
     ["a private file on iOS", { ...file, access: "1" }, "videobyid", "iOS", "cloud"],
     ["YouTube on iOS without quota", { video_type: "0", v_quota: "0" }, "videobyid", "iOS", undefined],
+    ["YouTube on iOS with no quota named", { video_type: "0", access: "1" }, "videobyid", "iOS", "cloud"],
+    ["YouTube on iOS with quota", { video_type: "0", v_quota: 3, access: "1" }, "videobyid", "iOS", "cloud"],
     ["a saved copy", { ...file, is_dl: "77" }, "videobyid", undefined, "saved"],
     ["a kalorinth source", { source_playback: "kalorinth" }, "videobyid", undefined, undefined],
   ])("%s: %s", (_name, item, kind, platform, label) => {
@@ -109,6 +111,26 @@ describe("the page", () => {
   ])("with %i collectors reads %s", async (n, line) => {
     const { holder } = await page_of({ collectors_cnt: n, profile_photo: media("/media/avatars/101.png") });
     expect(holder.querySelector(".kal_collected_by")?.textContent?.replace(/\s+/g, " ").trim()).toBe(line);
+  });
+
+  it("has all three breadcrumbs, an empty name too, each opening its list", async () => {
+    const { client } = await page_of({ posted_by: "Ada", gallery_name: "", gallery_id: "302", channel_name: "Food", channel_id: "41" });
+    expect(crumbs()).toEqual(["Ada", "", "Food"]);
+    const empty = document.querySelectorAll<HTMLElement>("#video_breadcrumb .kal_crumb")[1]!;
+    expect(empty.getAttribute("aria-label")).toBe("Collection");
+    empty.click();
+    await client.settle();
+    expect(client.standin.log.of("Collection").map((e) => Object.fromEntries(e.params).id)).toEqual(["302"]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["an owner photo", media("/media/avatars/101.png"), true],
+    ["an owner photo the page cannot show", "javascript:alert(1)", true],
+    ["no owner photo", "", false],
+  ])("with %s the in-page template shows the Collected by line: %s", async (_name, profile_photo, shown) => {
+    const { holder } = await page_of({ video_file: media("/media/clips/clip1.mp4"), collectors_cnt: 2, profile_photo });
+    expect(holder.querySelector(".kal_collected_by") !== null).toBe(shown);
+    if (shown) expect(holder.querySelector(".kal_collected_by img[src^=javascript]")).toBeNull();
   });
 
   it("draws service text as text and leaves addresses that are not http(s) out", async () => {

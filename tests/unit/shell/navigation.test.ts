@@ -199,6 +199,18 @@ describe("swipes", () => {
     if (expected) expect(state.glb_last_panel).toBe(screen);
   });
 
+  it.each<[string, string, () => void]>([
+    ["a left swipe on Search", "Search", () => onSwipe("left", 3)],
+    ["a left video swipe with nowhere else to go", "Video", () => onSwipeVideo("left")],
+  ])("%s slides Settings in from the right", async (_name, screen, swipe) => {
+    await start();
+    runtime.viewport.show(screen);
+    const show = vi.spyOn(runtime.viewport, "show");
+    swipe();
+    expect(show.mock.calls).toEqual([["Settings", { type: "slide", direction: "left" }]]);
+    expect(on_display()).toBe("Settings");
+  });
+
   it("on Search a right swipe opens UserMenu for a member", async () => {
     await start();
     sign_in();

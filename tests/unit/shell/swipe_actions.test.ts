@@ -114,6 +114,35 @@ describe("taps with a row open", () => {
     await client.settle();
   });
 
+  it("the click a mouse leaves where a slide ends is no tap: the row stays open, opens nothing, and its buttons work", async () => {
+    const client = await open("Queue", "101");
+    drag(0, -120);
+    content(0).dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: 180, clientY: 20 }));
+    expect(offset(0)).toBe(-160);
+    expect(getVideo).not.toHaveBeenCalled();
+    // a click with no press before it (as assistive technology sends) is heard as ever
+    row(0).querySelector<HTMLButtonElement>(".x-slide-action-outer button")?.click();
+    expect(delete_queue).toHaveBeenCalledWith(list_videos_obj.at(0)?.get("video_id"), 0);
+    tap(0);
+    expect(offset(0)).toBe(0);
+    expect(getVideo).not.toHaveBeenCalled();
+    await client.settle();
+  });
+
+  it("a row chosen from the keyboard follows the tap rules: the open row closes and opens nothing, another row opens", async () => {
+    const client = await open("Queue", "101");
+    const key = (i: number) => row(i).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    drag(0, -120);
+    key(0);
+    expect(offset(0)).toBe(0);
+    expect(getVideo).not.toHaveBeenCalled();
+    drag(0, -120);
+    key(1);
+    expect(offset(0)).toBe(0);
+    expect(getVideo).toHaveBeenCalledWith(list_videos_obj.at(1)?.get("video_id"), "videobyid");
+    await client.settle();
+  });
+
   it("Queue shows Remove and Watched; each puts up the mask and calls its action without opening the row", async () => {
     const client = await open("Queue", "101");
     drag(0, -120);

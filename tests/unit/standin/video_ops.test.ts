@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { StandinState } from "../../../standin/state.ts";
 import { video_media } from "../../../standin/video_media.ts";
-import { videobyid, videobymaster, videobyurl, report_video } from "../../../standin/operations/video.ts";
+import { videobyid, videobymaster, videobyurl, videobydownload, report_video } from "../../../standin/operations/video.ts";
+import { member_list } from "../../../standin/operations/lists.ts";
+import { moblie_search } from "../../../standin/operations/search.ts";
+import { password_digest } from "../../../standin/digest.ts";
+import { member_passwords } from "../../../standin/fixtures/members.ts";
 import { find_source_link } from "../../../src/player/source_resolution.ts";
 
 const state = new StandinState();
@@ -58,5 +62,45 @@ describe("the stand-in's video media", () => {
     const about = get(`/source_page.php?page=about&id=${encodeURIComponent("<script>x</script>")}`)!.body as string;
     expect(about).not.toContain("<script>x");
     expect(get("/embed/bad<id>")).toBeUndefined();
+  });
+});
+
+describe("the stand-in's pages as the member sees them", () => {
+  const ada = { user_id: "101", pkey: password_digest(member_passwords["ada@kalorinth.test"] ?? "") };
+
+  it.each<[string, Record<string, unknown>]>([
+    ["5063", { watching: 1, is_dl: "7001" }],
+    ["5064", { watching: 2, is_dl: "" }],
+    ["5062", { watching: 0, is_dl: "" }],
+  ])("page %s tells Ada %j", (id, fields) => {
+    expect(first(videobyid({ id, ...ada }, state))).toMatchObject(fields);
+    expect(first(videobyid({ id }, state))).toMatchObject({ watching: 0, is_dl: "" });
+  });
+
+  it("has pages with an ad picture and with a download file", () => {
+    const ad = first(videobyid({ id: "5064" }, state));
+    expect(ad?.ad_img_url).toBe("http://127.0.0.1:8089/media/ads/300x50.png");
+    expect(ad?.ad_link_url).toMatch(/\/source_page\.php\?/);
+    const kept = first(videobyid({ id: "5056" }, state));
+    expect(kept?.source_playback).toBe("kalorinth");
+    expect(kept?.pro_download).toMatch(/^http:\/\/127\.0\.0\.1:8089\/media\/clips\/clip\d\.mp4$/);
+  });
+
+  it("opens a saved copy by its download id for the member who saved it only", () => {
+    const saved = first(videobydownload({ id: "7002", ...ada }, state));
+    expect(saved).toMatchObject({ video_id: "5059", download_id: "7002" });
+    expect(saved?.video_file).toMatch(/\/media\/clips\/clip\d\.mp4$/);
+    expect(videobydownload({ id: "7002" }, state)).toEqual({ items: [] });
+    expect(videobydownload({ id: "5059", ...ada }, state)).toEqual({ items: [] });
+  });
+
+  it("lists the saved copies by download id, and searches a member's or a collection's videos", () => {
+    const cloud = member_list({ type: "Downloads", id: "101", ...ada }, state).items;
+    expect(cloud.map((r) => r.video_id)).toEqual(["7001", "7002", "7003"]);
+    for (const [filter_by, id] of [["User", "102"], ["Collection", "301"]] as const) {
+      const found = moblie_search({ q: "e", filter_by, id, ...ada }, state).items;
+      expect(found.length).toBeGreaterThan(0);
+      for (const row of found) expect(first(videobyid({ id: row.video_id ?? "" }, state))).toMatchObject({ video_id: row.video_id });
+    }
   });
 });

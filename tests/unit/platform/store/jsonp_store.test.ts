@@ -162,9 +162,9 @@ describe("JsonpStore paging", () => {
     s.load_page1();
     calls[0]?.answer({ items: rows(1, 9), total: 30 });
     await flush();
-    const loads: [number, boolean][] = [];
+    const loads: [number, boolean, number][] = [];
     const refresh = vi.fn();
-    s.on("load", (got, ok) => loads.push([got.length, ok]));
+    s.on("load", (got, ok, page) => loads.push([got.length, ok, page]));
     s.on("refresh", refresh);
 
     s.next_page();
@@ -173,7 +173,9 @@ describe("JsonpStore paging", () => {
     await flush();
     expect(s.state()).toBe("error");
     expect(s.is_loading()).toBe(false);
-    expect(loads).toEqual([[0, false]]);
+    // the failed load tells which page it was for, though the rows held are still page 1's
+    expect(loads).toEqual([[0, false, 2]]);
+    expect(s.page()).toBe(1);
     expect(refresh).not.toHaveBeenCalled();
     expect(s.count()).toBe(9);
 
@@ -188,7 +190,7 @@ describe("JsonpStore paging", () => {
     s.on("load", load);
     s.load_page1();
     clock.advance(15_000);
-    expect(load).toHaveBeenCalledExactlyOnceWith([], false);
+    expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1);
     expect(s.state()).toBe("error");
   });
 
