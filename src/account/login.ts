@@ -100,6 +100,7 @@ function after_failure(target: LoginTarget | undefined, message: string): void {
 
 function signed_in(email: string, digest: string, item: Record<string, unknown>, target: LoginTarget | undefined): void {
   share_login_with_extension(email, digest);
+  state.glb_login_unread = false;
 
   let unlock = state.account?.get("unlock") ?? 0;
   if (on_device() && state.glb_unlock === 0) {
@@ -154,6 +155,8 @@ export function loginUser(email: string, password: string, target?: LoginTarget)
       ["uniquify", uniquify()],
     ],
     (text, status) => {
+      // Whatever the answer, the typed password leaves the form: the next person to hold the phone mustn't find it.
+      forget_typed_password();
       if (text === undefined || status !== 200) {
         after_failure(target, CONNECTION_FAILED);
         return;
@@ -183,6 +186,7 @@ export function loginUser(email: string, password: string, target?: LoginTarget)
 export function logout(): void {
   clear_account(["email", "pw", "user_id", "disp_name", "video_history", "video_history_chk", "v_orientation_chk"]);
   state.glb_video_history = [];
+  forget_typed_password();
   // Otherwise the member's messages would still arrive, even for the next member to sign in here.
   leave_member_channel();
   runtime.viewport.show("Home", slide_home_back);
@@ -190,6 +194,10 @@ export function logout(): void {
     guard(() => runtime.bridge.app_group.set("user_id", ""));
     guard(() => runtime.bridge.secure.shared_set("user_pwd", ""));
   }
+}
+
+function forget_typed_password(): void {
+  component<Form>("userLoginForm")?.set_values({ password: "" });
 }
 
 /** Runs the login with what the login form holds. */

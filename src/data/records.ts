@@ -31,7 +31,9 @@ export function init_records(secrets: SecretStore, storage: Storage | undefined,
 export function restore_or_create<F extends AccountFields | AppFields>(s: LocalStore<F>, first_start: Values<F>): Rec<F> {
   s.load();
   const first = s.first();
-  if (first) return first;
+  // Secrets an older version kept in the clear move to secure storage now, not at some later write.
+  if (first && s.holds_plain_secrets()) s.sync();
+  if (first) return s.first() ?? first;
   const rec = s.add(first_start);
   s.sync();
   return s.first() ?? rec;

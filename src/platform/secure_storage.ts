@@ -17,6 +17,12 @@ export interface SecureStore {
   remove(key: string): void;
   /** Resolves once every write so far has reached lasting storage: true when all of them did. */
   settled?(): Promise<boolean>;
+  /**
+   * False when what earlier runs stored could not be read: an absent value
+   * then means "unknown", not "empty", and nothing this run does reaches the
+   * storage behind, so nothing stored is lost and the next start reads again.
+   */
+  readable?: boolean;
 }
 
 /** A value sealed under the storage key: a fresh 12-byte IV and the AES-GCM output. */
@@ -58,12 +64,16 @@ function warn_once(what: string, e?: unknown): void {
  *   const store = memory_secure_store({ pw: "d41d8c" });
  *   store.get("pw");   // "d41d8c"
  */
-export function memory_secure_store(initial?: Record<string, string>): SecureStore {
+export function memory_secure_store(initial?: Record<string, string>, readable = true): SecureStore {
   const values = new Map<string, string>(Object.entries(initial ?? {}));
   return {
     get: (key) => values.get(key),
     set: (key, value) => void values.set(key, String(value)),
     remove: (key) => void values.delete(key),
+    readable,
+    // Standing in for storage that couldn't be read, nothing reaches lasting storage:
+    // a secret an older version kept in the clear must stay there.
+    ...(readable ? {} : { settled: () => Promise.resolve(false) }),
   };
 }
 
@@ -217,9 +227,10 @@ function open_device_store(bridge: Bridge): Promise<SecureStore> {
     let started = false;
     const timer = after(DEVICE_READ_TIMEOUT_MS, () => {
       warn_once("the device's secure storage did not answer");
-      start({});
+      unreadable();
     });
-    const start = (initial: Record<string, string>): void => {
+    const unreadable = (): void => start({}, false);
+    const start = (initial: Record<string, string>, readable = true): void => {
       if (started) return;
       started = true;
       cancel(timer);
@@ -234,8 +245,10 @@ function open_device_store(bridge: Bridge): Promise<SecureStore> {
         },
         remove(key) {
           values.delete(key);
-          bridge.secure.remove(key);
+          // What couldn't be read isn't known to be stale: it stays for the next start.
+          if (readable) bridge.secure.remove(key);
         },
+        readable,
       });
     };
     try {
@@ -243,10 +256,11 @@ function open_device_store(bridge: Bridge): Promise<SecureStore> {
         (all) => start(typeof all === "object" && all !== null ? all : {}),
         (e) => {
           warn_once("the device's secure storage can't be read", e);
-          start({});
+          unreadable();
         },
       );
     } catch (e) {
+      // No secure storage at all: nothing was ever kept there.
       warn_once("the device's secure storage is missing", e);
       start({});
     }
@@ -272,7 +286,7 @@ export async function open_secure_storage(bridge: Bridge): Promise<SecureStore> 
     return await open_sealed_store(idb_persistence(idb));
   } catch (e) {
     warn_once("the browser's storage failed", e);
-    return memory_secure_store();
+    return memory_secure_store({}, false);
   }
 }
 

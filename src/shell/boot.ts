@@ -12,7 +12,7 @@ import { runtime } from "./runtime.ts";
 import { init_state, state } from "./state.ts";
 import type { DeviceClass } from "./state.ts";
 import { device_class, init_sizes, player_default } from "./device_class.ts";
-import { handleOpenURL } from "./custom_url.ts";
+import { handleOpenURL, url_entry_launched, url_entry_reset } from "./custom_url.ts";
 import { init_pusher } from "./realtime_client.ts";
 import { mainLaunch } from "./launch.ts";
 import { restart_features } from "./chunk.ts";
@@ -41,6 +41,7 @@ export async function boot(opts: BootOptions): Promise<void> {
   runtime.user_agent = opts.user_agent ?? navigator.userAgent;
 
   // The URL entry exists before anything else, so an opening URL is never missed.
+  url_entry_reset();
   bridge.on_open_url(handleOpenURL);
 
   // The device facts must be readable before the class is decided and the launch branches on them.
@@ -59,6 +60,7 @@ export async function boot(opts: BootOptions): Promise<void> {
   settingsForm.reset();
   create_application(opts.root, device_type);
   mainLaunch();
+  url_entry_launched();
 }
 
 function add_stylesheet(href: string, id: string): void {

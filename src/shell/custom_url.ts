@@ -16,12 +16,33 @@ function query_param(url: string, name: string): string {
   }
 }
 
+let launched = false;
+const before_launch: string[] = [];
+
+/** A new start: URLs wait for its launch. */
+export function url_entry_reset(): void {
+  launched = false;
+  before_launch.length = 0;
+}
+
+/** The launch has made the state and screens: URLs that came before it go on to their wait now. */
+export function url_entry_launched(): void {
+  launched = true;
+  for (const url of before_launch.splice(0)) open_later(url);
+}
+
 /**
- * The app was opened by its URL: open that video a little later. The URL
- * comes from outside and picks the operation of a request that carries the
- * member's credentials, so only the video kinds open anything.
+ * The app was opened by its URL: open that video a little later, counted from
+ * the launch when the URL came before it. The URL comes from outside and picks
+ * the operation of a request that carries the member's credentials, so only
+ * the video kinds open anything.
  */
 export function handleOpenURL(url: string): void {
+  if (launched) open_later(url);
+  else before_launch.push(url);
+}
+
+function open_later(url: string): void {
   after(OPEN_URL_DELAY_MS, () => {
     const type = query_param(url, "type");
     const id = query_param(url, "id");

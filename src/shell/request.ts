@@ -3,11 +3,13 @@ import { state } from "./state.ts";
 
 /** The signed-in member's id; empty when signed out. */
 export function member_id(): string {
+  if (state.glb_login_unread) return "";
   return state.account?.get("user_id") ?? "";
 }
 
 /** The member's password digest, sent as `pkey`; empty when signed out. */
 export function member_key(): string {
+  if (state.glb_login_unread) return "";
   return state.account?.get("pw") ?? "";
 }
 

@@ -2,13 +2,14 @@
 // the in-process stand-in behind the transport, a clock the test drives, and a
 // fake realtime client.
 import { boot } from "../../src/shell/boot.ts";
+import { runtime } from "../../src/shell/runtime.ts";
 import { load_all_features } from "../../src/shell/chunk.ts";
 import { use_manual_clock, type ManualClock } from "../../src/platform/scheduler.ts";
 import { set_fetch } from "../../src/platform/net/fetch.ts";
 import { configure_settings } from "../../src/platform/settings.ts";
 import { SimulatedBridge, type SimScript } from "../../src/platform/bridge/simulated.ts";
 import { browser_bridge } from "../../src/platform/bridge/browser.ts";
-import { memory_secure_store, type SecureStore } from "../../src/platform/secure_storage.ts";
+import { DEVICE_READ_TIMEOUT_MS, memory_secure_store, type SecureStore } from "../../src/platform/secure_storage.ts";
 import { fake_realtime, set_realtime_factory } from "../../src/platform/realtime/realtime.ts";
 import { StandinState, Faults, RequestLog, create_handler } from "../../standin/server.ts";
 import { standin_fetch } from "./standin_fetch.ts";
@@ -20,6 +21,7 @@ export interface BootedClient {
   clock: ManualClock;
   /** the simulated device, when the client runs on one */
   sim: SimulatedBridge | undefined;
+  /** the client's secure storage (the device's own, with `device_secure`) */
   secure: SecureStore;
   realtime: ReturnType<typeof fake_realtime>;
   standin: { state: StandinState; faults: Faults; log: RequestLog };
@@ -40,6 +42,14 @@ export interface BootClientOptions {
   lazy?: boolean;
   /** a simulated device with this script; absent = a plain browser */
   device?: Partial<SimScript>;
+  /**
+   * The client opens the simulated device's secure storage itself, as on a
+   * phone (script its answer with `results["secure.get_all"]`), and the start
+   * waits for it as long as the client does.
+   */
+  device_secure?: boolean;
+  /** runs while the start waits for the device, before the launch */
+  while_starting?: (sim: SimulatedBridge | undefined) => void;
   /** what secure storage holds before the start */
   secrets?: Record<string, string>;
   standin?: { state?: StandinState; faults?: Faults; log?: RequestLog };
@@ -75,16 +85,24 @@ export async function boot_client(opts: BootClientOptions = {}): Promise<BootedC
       clock.advance(0);
     }
   };
+  let started = false;
   const booting = boot({
     root,
     bridge: sim ?? browser_bridge(),
-    secure,
+    secure: opts.device_secure ? undefined : secure,
     user_agent: devices[opts.ua ?? "iphone"].user_agent,
+  }).then(() => {
+    started = true;
   });
+  opts.while_starting?.(sim);
   // The simulated device answers through the clock.
   for (let i = 0; i < 5; i++) {
     clock.advance(0);
     await Promise.resolve();
+  }
+  if (opts.device_secure && !started) {
+    await settle();
+    if (!started) clock.advance(DEVICE_READ_TIMEOUT_MS);
   }
   await booting;
   if (!opts.lazy) await load_all_features();
@@ -92,7 +110,7 @@ export async function boot_client(opts: BootClientOptions = {}): Promise<BootedC
   return {
     clock,
     sim,
-    secure,
+    secure: opts.device_secure ? runtime.secure : secure,
     realtime,
     standin: { state, faults, log },
     root,

@@ -137,6 +137,11 @@ export class LocalStore<F extends FieldSpec> {
     return rec;
   }
 
+  /** Whether a stored plain row still holds a secret field, as older versions kept them. */
+  holds_plain_secrets(): boolean {
+    return this.stored_rows().some((row) => this.secure.some((field) => convert("string", row[field]) !== ""));
+  }
+
   /** Stores every record; afterwards no record is dirty. A failed write is ignored. */
   sync(): void {
     const stored = new Map<number, Record<string, unknown>>();

@@ -298,6 +298,27 @@ describe("on a device", () => {
   });
 });
 
+describe("the typed password", () => {
+  it.each<[string, string, Faults | undefined]>([
+    ["a sign-in", ADA.password, undefined],
+    ["a refusal", "wrong", undefined],
+    ["no answer", ADA.password, with_fault("login", { mode: "no_reply" })],
+  ])("leaves the form once %s has answered", async (_outcome, password, faults) => {
+    const client = await start({ standin: { faults } });
+    await sign_in_through_form(client, ADA.email, password);
+    expect(input("pw").value).toBe("");
+    expect(input("email").value).toBe(ADA.email);
+  });
+
+  it("leaves the form at logout, so the next person can't sign in as the last", async () => {
+    const client = await start();
+    await sign_in_through_form(client, ADA.email, ADA.password);
+    input("pw").value = ADA.password;
+    logout();
+    expect(input("pw").value).toBe("");
+  });
+});
+
 describe("logout", () => {
   it("signs out completely: record, digest, history, channel, and back to Home", async () => {
     const client = await start();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { boot_client } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
+import { write_account } from "../../../src/data/records.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
 import { settingsForm } from "../../../src/shell/settings_form.ts";
 import { loginUser } from "../../../src/account/login.ts";
@@ -206,6 +207,52 @@ describe("a start with a stored login", () => {
   });
 });
 
+describe("a stored login whose secret can't be read", () => {
+  it.each([
+    ["the device's secure storage doesn't answer within 5 s", { never: true }],
+    ["the read fails", { fail: "locked" }],
+  ])("when %s, the start sends no login, goes on signed out and keeps what is stored", async (_case, answer) => {
+    seed({ email: ada.email, user_id: ada.user_id });
+    const client = await boot_client({
+      ua: "android_phone",
+      device: { platform: "Android", results: { "secure.get_all": answer } },
+      device_secure: true,
+      while_starting: (sim) => sim?.secure_values.set("kalorinth-settings-1.pw", ada.digest),
+    });
+    expect(loginUser).not.toHaveBeenCalled();
+    expect(load_homepage).toHaveBeenCalledWith(0, 0);
+    expect(client.standin.log.of("read_message")).toEqual([]);
+    // A later write of the account leaves the stored login and the device's secret as they were.
+    write_account({ filter_by: "gay" });
+    expect(stored("kalorinth-settings")[0]).toMatchObject({ email: ada.email, user_id: ada.user_id });
+    expect(client.sim!.secure_values.get("kalorinth-settings-1.pw")).toBe(ada.digest);
+    expect(client.sim!.calls.some((c) => c.name === "secure.remove")).toBe(false);
+  });
+
+  it("the next start, with the storage answering, signs in again", async () => {
+    seed({ email: ada.email, user_id: ada.user_id });
+    await boot_client({
+      ua: "android_phone",
+      device: { platform: "Android" },
+      device_secure: true,
+      while_starting: (sim) => sim?.secure_values.set("kalorinth-settings-1.pw", ada.digest),
+    });
+    expect(loginUser).toHaveBeenCalledWith(ada.email, ada.digest, "Home");
+  });
+});
+
+describe("PINs an older version stored in the clear", () => {
+  it("move to secure storage at start", async () => {
+    seed({}, { lock_screen: 0, pin_code1: "1234", pin_code2: "1234" });
+    const client = await boot_client();
+    await client.settle();
+    expect(stored("kalorinth-settings-app")[0]).not.toHaveProperty("pin_code1");
+    expect(stored("kalorinth-settings-app")[0]).not.toHaveProperty("pin_code2");
+    expect(client.secure.get("kalorinth-settings-app-1.pin_code1")).toBe("1234");
+    expect(state.application?.get("pin_code2")).toBe("1234");
+  });
+});
+
 describe("on a device", () => {
   it("wires the Android keys, locks portrait on a phone and starts casting a second later", async () => {
     const client = await boot_client({ ua: "android_phone", device: { platform: "Android", version: "4.4" } });
@@ -285,6 +332,18 @@ describe("opening the app by its URL", () => {
     await client.advance(1);
     if (expected) expect(getVideo).toHaveBeenCalledWith(...expected);
     else expect(getVideo).not.toHaveBeenCalled();
+  });
+
+  it("that came while the start waited for the device waits for the launch, then three seconds", async () => {
+    const client = await boot_client({
+      device: { platform: "iOS", version: "8.1", results: { "secure.get_all": { never: true } } },
+      device_secure: true,
+      while_starting: (sim) => sim?.open_url("kalorinth://open?type=videobyid&id=42"),
+    });
+    await client.advance(2999);
+    expect(getVideo).not.toHaveBeenCalled();
+    await client.advance(1);
+    expect(getVideo).toHaveBeenCalledWith("42", "videobyid");
   });
 
   it("opens nothing past the PIN lock", async () => {
