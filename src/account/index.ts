@@ -25,7 +25,7 @@ export function build_account_screens(done: () => void, failed: () => void): voi
   account_code.run(() => done(), failed);
 }
 
-export { photo_address } from "./member_header.ts";
+export { photo_address } from "./photo_address.ts";
 export { show_lockscreen } from "./lock_screen.ts";
 export { update_app, uuid_success } from "./version_check.ts";
 export { upload_photo } from "./profile_photo.ts";

@@ -3,35 +3,22 @@ import { html, nothing, render } from "lit-html";
 import { device_platform, on_device } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { preload } from "../shell/helpers.ts";
-import { safe_url } from "../platform/safe_url.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { upload_photo } from "./profile_photo.ts";
 import { search_handler } from "../browse/index.ts";
 import { invite_friends } from "../messaging/index.ts";
+import { photo_address, reply_text } from "./photo_address.ts";
+
+export { reply_text, photo_address } from "./photo_address.ts";
 
 /** The first iOS app version whose share sheet can invite friends. */
 export const INVITE_MIN_IOS_VERSION = 7.25;
 
-/** A reply value as text; a field left out or sent as null is empty. */
-export function reply_text(value: unknown): string {
-  if (value == null) return "";
-  return typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : "";
-}
 
 function count_text(value: unknown): string {
   const text = reply_text(value);
   return text === "" ? "0" : text;
-}
-
-/**
- * The photo's address with a fresh cache-buster, so a changed picture is fetched
- * anew; undefined unless the address is http(s).
- */
-export function photo_address(profile_photo: unknown): string | undefined {
-  const base = safe_url(reply_text(profile_photo));
-  if (!base) return undefined;
-  return `${base}${base.includes("?") ? "&" : "?"}mobile=${Math.random()}`;
 }
 
 function invite_row_shown(): boolean {

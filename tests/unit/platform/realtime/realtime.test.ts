@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  channel_auth_handler,
   create_realtime,
   fake_realtime,
-  pusher_options,
   set_realtime_factory,
   type RealtimeOptions,
 } from "../../../../src/platform/realtime/realtime.ts";
+import { channel_auth_handler, pusher_options } from "../../../../src/platform/realtime/library.ts";
 import { set_fetch, type FetchInit } from "../../../../src/platform/net/fetch.ts";
 import { use_manual_clock } from "../../../../src/platform/scheduler.ts";
 
