@@ -31,6 +31,8 @@ export interface StandinOptions {
   /** the realtime application's key and secret; default from the stand-in's settings */
   pusher_key?: string;
   pusher_secret?: string;
+  /** how many bookmarks the home feed draws from (a long feed for the scrolling benchmark); default 64 */
+  bookmarks?: number;
 }
 
 export interface Standin {
@@ -95,6 +97,7 @@ export async function start_standin(opts: StandinOptions = {}): Promise<Standin>
   const state_opts: ConstructorParameters<typeof StandinState>[0] = { hostile: opts.hostile ?? false };
   if (opts.pusher_key !== undefined) state_opts.pusher_key = opts.pusher_key;
   if (opts.pusher_secret !== undefined) state_opts.pusher_secret = opts.pusher_secret;
+  if (opts.bookmarks !== undefined) state_opts.bookmarks = opts.bookmarks;
   const state = new StandinState(state_opts);
   const faults = new Faults();
   const log = new RequestLog();
