@@ -41,8 +41,12 @@ function tap_to_page(page: Page): Promise<number> {
   return page.evaluate<number>(tap_script);
 }
 
-/** The service's round trip for the request the last tap sent, from the same page. */
-function round_trip(page: Page, standin: Standin): Promise<number> {
+/**
+ * The service's round trip for the request the last tap sent, from the same
+ * page, once what the video page fetched has come in and left the slow link to it alone.
+ */
+async function round_trip(page: Page, standin: Standin): Promise<number> {
+  await network_quiet(page, 1000, 10_000);
   const sent = standin.log.of("videobyid").at(-1);
   const query = new URLSearchParams((sent?.params ?? []).filter(([k]) => k !== "uniquify")).toString();
   return page.evaluate(async (q) => {
