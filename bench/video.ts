@@ -1,28 +1,22 @@
-// The video page benchmark: a tap on a feed row to the page drawn, against
-// the stand-in's round trip for the same request from the same page; and the
-// page's memory after opening 100 videos one after another, against after
-// the first. It prints numbers and never fails a build.
+// The video page benchmark, on the slow phone and network: a tap on a feed
+// row to the page drawn, against the service's round trip for the same
+// request from the same page, the first time in a fresh page (once the
+// client has fetched ahead what it fetches in idle time) and the second time
+// (after going back); and the page's memory after opening 100 videos one
+// after another, against after the first. It prints numbers and never fails
+// a build.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { new_page } from "../tests/support/browser.ts";
+import { new_page, returning_member } from "../tests/support/browser.ts";
 import type { Standin } from "../standin/server.ts";
+import { device, median, ms_text, network_quiet, positive_int, reason, throttle } from "./profile.ts";
 
-const runs = 7;
+const runs = positive_int(process.env.BENCH_VIDEO_RUNS, 5);
 const pages_opened = 100;
 
-function median(list: number[]): number {
-  const s = [...list].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
-
 async function open_home(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (window !== window.top || sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, family_filter: "1" }]));
-  });
-  await page.goto("/");
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  await returning_member(page);
+  await page.goto("/", { timeout: 30_000 });
+  await page.locator("#home_refresh_var [data-index]").first().waitFor({ timeout: 30_000 });
 }
 
 // Kept as text: the page runs it as it stands, without the helpers a compiler may add.
@@ -35,8 +29,8 @@ const tap_script = `new Promise((resolve, reject) => {
   const check = () => {
     const mask = document.getElementById("kal_load_mask");
     const drawn = document.querySelector("#video_holder #kal_video_title, #video_holder2 #kal_video_title");
-    if (drawn && mask && mask.hidden) requestAnimationFrame(() => resolve(performance.now() - t0));
-    else if (performance.now() - t0 > 15000) reject(new Error("the page was not drawn"));
+    if (drawn && (!mask || mask.hidden)) requestAnimationFrame(() => resolve(performance.now() - t0));
+    else if (performance.now() - t0 > 20000) reject(new Error("the video page was not drawn within 20 s"));
     else requestAnimationFrame(check);
   };
   check();
@@ -47,8 +41,14 @@ function tap_to_page(page: Page): Promise<number> {
   return page.evaluate<number>(tap_script);
 }
 
-/** The stand-in's round trip for the request the tap sends, from the same page. */
-function round_trip(page: Page, query: string): Promise<number> {
+/**
+ * The service's round trip for the request the last tap sent, from the same
+ * page, once what the video page fetched has come in and left the slow link to it alone.
+ */
+async function round_trip(page: Page, standin: Standin): Promise<number> {
+  await network_quiet(page, 1000, 10_000);
+  const sent = standin.log.of("videobyid").at(-1);
+  const query = new URLSearchParams((sent?.params ?? []).filter(([k]) => k !== "uniquify")).toString();
   return page.evaluate(async (q) => {
     const t0 = performance.now();
     const res = await fetch(`/mobile_json2.php?${q}&uniquify=${Math.random()}`);
@@ -60,7 +60,59 @@ function round_trip(page: Page, query: string): Promise<number> {
 async function back_home(page: Page): Promise<void> {
   await page.locator("#videoToolbar, #videoToolbar2").locator("visible=true").getByRole("button", { name: "Back" }).click();
   await page.locator("#Home").waitFor({ state: "visible" });
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(500);
+}
+
+interface Taps {
+  first: number[];
+  first_trip: number[];
+  second: number[];
+  second_trip: number[];
+  not_quiet: number;
+}
+
+/** One fresh page: the first tap once the network is quiet, then back and the second. */
+async function tap_run(browser: Browser, standin: Standin, taps: Taps): Promise<void> {
+  const page = await new_page(browser, device, standin.url);
+  try {
+    await throttle(page);
+    await open_home(page);
+    if (!(await network_quiet(page))) taps.not_quiet++;
+    taps.first.push(await tap_to_page(page));
+    taps.first_trip.push(await round_trip(page, standin));
+    await back_home(page);
+    taps.second.push(await tap_to_page(page));
+    taps.second_trip.push(await round_trip(page, standin));
+  } finally {
+    await page.context().close();
+  }
+}
+
+function tap_line(what: string, tap: number[], trip: number[], note = ""): string {
+  const t = median(tap);
+  const r = median(trip);
+  return (
+    `video page, ${what}: tap to page drawn median ${ms_text(t)}, the same request's round trip ${ms_text(r)}, ` +
+    `ratio ${(t / Math.max(r, 0.1)).toFixed(2)} (${tap.length} runs${note})`
+  );
+}
+
+async function tap_bench(browser: Browser, standin: Standin): Promise<void> {
+  const taps: Taps = { first: [], first_trip: [], second: [], second_trip: [], not_quiet: 0 };
+  let failure: string | undefined;
+  for (let i = 0; i < runs; i++) {
+    try {
+      await tap_run(browser, standin, taps);
+    } catch (err) {
+      failure ??= reason(err);
+    }
+  }
+  const note = failure ? `, ${runs - taps.second.length} run(s) failed: ${failure}` : "";
+  const quiet = taps.not_quiet > 0 ? `, ${taps.not_quiet} page(s) never went quiet within 20 s` : "";
+  const first = "first tap in a fresh page (feed row drawn, then 1.5 s without a fetch)";
+  console.log(taps.first.length > 0 ? tap_line(first, taps.first, taps.first_trip, note + quiet) : `${first}: not measured: ${failure}`);
+  const second = "second tap (same page, after going back)";
+  console.log(taps.second.length > 0 ? tap_line(second, taps.second, taps.second_trip, note) : `${second}: not measured: ${failure}`);
 }
 
 interface Memory {
@@ -92,58 +144,53 @@ async function swipe(page: Page, cdp: CDPSession, direction: "left" | "right"): 
 
 async function wait_for_video(page: Page, id: string): Promise<void> {
   await page.waitForFunction(
-    (vid) => document.getElementById(`video_${vid}`) !== null && document.getElementById("kal_load_mask")?.hidden === true,
+    (vid) => document.getElementById(`video_${vid}`) !== null && document.getElementById("kal_load_mask")?.hidden !== false,
     id,
-    { polling: 16, timeout: 15000 },
+    { polling: 16, timeout: 20_000 },
   );
   // The slide ends before the next swipe starts.
-  await page.waitForTimeout(320);
+  await page.waitForTimeout(400);
 }
 
 const mib = (n: number): string => `${(n / 1048576).toFixed(2)} MiB`;
+const memory_text = (m: Memory): string => `heap ${mib(m.heap)}, ${m.nodes} nodes, ${m.listeners} listeners`;
 
-export async function video_bench(browser: Browser, standin: Standin): Promise<void> {
-  const page = await new_page(browser, "iphone", standin.url);
+async function memory_bench(browser: Browser, standin: Standin): Promise<void> {
+  const page = await new_page(browser, device, standin.url);
+  const readings: Memory[] = [];
   try {
+    const cdp = await throttle(page);
     await open_home(page);
-    const taps: number[] = [];
-    const trips: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      taps.push(await tap_to_page(page));
-      const sent = standin.log.of("videobyid").at(-1);
-      const query = new URLSearchParams((sent?.params ?? []).filter(([k]) => k !== "uniquify")).toString();
-      trips.push(await round_trip(page, query));
-      await back_home(page);
-    }
-    const tap = median(taps);
-    const trip = median(trips);
-    console.log(
-      `video page: tap to page drawn median ${Math.round(tap)} ms, the same request's round trip ${Math.round(trip)} ms ` +
-        `(${runs} runs), ratio ${(tap / Math.max(trip, 0.1)).toFixed(2)}`,
-    );
-
-    const cdp = await page.context().newCDPSession(page);
     await tap_to_page(page);
     await wait_for_video(page, "5064");
-    const first = await memory(cdp);
-    let half: Memory | undefined;
+    readings.push(await memory(cdp));
     for (let i = 1; i < pages_opened; i++) {
       const next = i % 2 === 1;
       await swipe(page, cdp, next ? "left" : "right");
       await wait_for_video(page, next ? "5063" : "5064");
-      if (i === pages_opened / 2 - 1) half = await memory(cdp);
+      if (i === pages_opened / 2 - 1 || i === pages_opened - 1) readings.push(await memory(cdp));
     }
-    const last = await memory(cdp);
     const videos = await page.locator("video").count();
-    const line = (m: Memory): string => `heap ${mib(m.heap)}, ${m.nodes} nodes, ${m.listeners} listeners`;
+    const [first, half, last] = readings;
+    if (!first || !half || !last) throw new Error("a reading is missing");
     // Pages on both screens count once from the second page on, so growth shows between the half and the end.
+    console.log(`video page memory after 1 page: ${memory_text(first)}`);
+    console.log(`video page memory after ${pages_opened / 2} pages: ${memory_text(half)}`);
     console.log(
-      `video page memory after 1 page: ${line(first)}; after ${pages_opened / 2}: ${half ? line(half) : "not measured"}; ` +
-        `after ${pages_opened}: ${line(last)}, ${videos} video element(s); heap ratio ${(last.heap / first.heap).toFixed(2)}`,
+      `video page memory after ${pages_opened} pages: ${memory_text(last)}, ${videos} video element(s); ` +
+        `heap ratio to 1 page ${(last.heap / first.heap).toFixed(2)}, to ${pages_opened / 2} pages ${(last.heap / half.heap).toFixed(2)}`,
     );
   } catch (err) {
-    console.log(`video page benchmark not run: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+    const done = [1, pages_opened / 2, pages_opened].slice(0, readings.length);
+    done.forEach((n, i) => console.log(`video page memory after ${n} page(s): ${memory_text(readings[i] as Memory)}`));
+    console.log(`video page memory after ${pages_opened} pages: not measured: ${reason(err)}`);
   } finally {
     await page.context().close();
   }
+}
+
+/** Both video page figures on the slow phone and network; a figure that cannot be taken says why. */
+export async function video_bench(browser: Browser, standin: Standin): Promise<void> {
+  await tap_bench(browser, standin);
+  await memory_bench(browser, standin);
 }

@@ -45,6 +45,8 @@ export interface StandinOptions {
   api_port_separate?: boolean;
   /** how long a connection may take to send its request headers; default 10 s */
   headers_timeout_ms?: number;
+  /** how many bookmarks the home feed draws from (a long feed for the scrolling benchmark); default 64 */
+  bookmarks?: number;
 }
 
 export interface Standin {
@@ -114,6 +116,7 @@ export async function start_standin(opts: StandinOptions = {}): Promise<Standin>
   const state_opts: ConstructorParameters<typeof StandinState>[0] = { hostile: opts.hostile ?? false };
   if (opts.pusher_key !== undefined) state_opts.pusher_key = opts.pusher_key;
   if (opts.pusher_secret !== undefined) state_opts.pusher_secret = opts.pusher_secret;
+  if (opts.bookmarks !== undefined) state_opts.bookmarks = opts.bookmarks;
   const state = new StandinState(state_opts);
   const faults = new Faults();
   const log = new RequestLog();

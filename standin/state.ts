@@ -7,6 +7,8 @@ export interface StateOptions {
   hostile?: boolean;
   pusher_key?: string;
   pusher_secret?: string;
+  /** how many bookmarks the home feed draws from; default the fixture's 64 */
+  bookmarks?: number;
 }
 
 /** The service's data, in memory, seeded from the fixtures at start and at each reset. */
@@ -14,6 +16,7 @@ export class StandinState {
   readonly hostile: boolean;
   readonly pusher_key: string;
   readonly pusher_secret: string;
+  readonly bookmarks: number | undefined;
   members: Member[] = [];
   /** the bookmarks behind the home feed */
   videos: Video[] = [];
@@ -24,12 +27,13 @@ export class StandinState {
     this.hostile = opts.hostile ?? false;
     this.pusher_key = opts.pusher_key ?? default_pusher_key;
     this.pusher_secret = opts.pusher_secret ?? default_pusher_secret;
+    this.bookmarks = opts.bookmarks;
     this.reset();
   }
 
   reset(): void {
     this.members = fixture_members();
-    this.videos = fixture_videos();
+    this.videos = fixture_videos(this.bookmarks);
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */
