@@ -117,5 +117,5 @@ try {
 } catch (err) {
   console.log(`benchmark not run: ${reason(err)}`);
 }
-await report_sizes(default_dist_dir);
+report_sizes(default_dist_dir);
 process.exit(0);

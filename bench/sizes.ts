@@ -1,49 +1,46 @@
 // The build's size as a phone fetches it: every chunk gzipped, the start
-// chunk (the entry scripts of index.html and what they import statically,
-// all fetched before the first screen can run) and the whole build.
+// chunk (the entry scripts of index.html, the scripts it preloads beside them,
+// and what they import statically: all fetched before the first screen can
+// run) and the whole build.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "esbuild";
 import { reason } from "./profile.ts";
 
 const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
-/** The module scripts index.html loads, as paths under the build folder ("assets/index-x.js"). */
+/** The module scripts index.html loads or preloads, as paths under the build folder ("assets/index-x.js"). */
 function entry_scripts(dist: string): string[] {
   const page = readFileSync(join(dist, "index.html"), "utf8");
-  return [...page.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*>/g)]
-    .map((tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1])
+  const scripts = [...page.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*>/g)].map(
+    (tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1],
+  );
+  const preloads = [...page.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*>/g)].map(
+    (tag) => /\bhref=["']([^"']+)["']/.exec(tag[0])?.[1],
+  );
+  return [...scripts, ...preloads]
     .filter((src): src is string => src !== undefined && !/^[a-z]+:/i.test(src))
     .map((src) => posix.normalize(src.replace(/^\//, "")));
 }
 
 /** The entry scripts and every chunk they import statically, however deep; dynamic imports are left out. */
-async function start_chunks(dist: string, entries: string[]): Promise<Set<string>> {
-  const r = await build({
-    absWorkingDir: dist,
-    entryPoints: entries,
-    bundle: true,
-    splitting: true,
-    format: "esm",
-    outdir: "bench-out",
-    write: false,
-    metafile: true,
-    logLevel: "silent",
-  });
-  const inputs = r.metafile.inputs;
+function start_chunks(dist: string, entries: string[]): Set<string> {
+  // A built chunk names its static imports as `import ... from "./x.js"` or `import "./x.js"`;
+  // a dynamic one is `import("./x.js")`, which the "(" keeps out.
+  const static_import = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
   const start = new Set<string>();
   const todo = [...entries];
   for (let f = todo.pop(); f !== undefined; f = todo.pop()) {
     if (start.has(f)) continue;
     start.add(f);
-    for (const i of inputs[f]?.imports ?? []) if (i.kind === "import-statement" && !i.external) todo.push(i.path);
+    const code = readFileSync(join(dist, f), "utf8");
+    for (const m of code.matchAll(static_import)) todo.push(posix.join(posix.dirname(f), m[1] ?? ""));
   }
   return start;
 }
 
 /** Prints every chunk with its gzipped size, then the start chunk and the whole build, one line each. */
-export async function report_sizes(dist: string): Promise<void> {
+export function report_sizes(dist: string): void {
   let files: string[];
   try {
     files = readdirSync(join(dist, "assets"))
@@ -58,7 +55,7 @@ export async function report_sizes(dist: string): Promise<void> {
   try {
     const entries = entry_scripts(dist);
     if (entries.length === 0) throw new Error("index.html loads no module script");
-    start = await start_chunks(dist, entries);
+    start = start_chunks(dist, entries);
   } catch (err) {
     start_error = reason(err);
   }
