@@ -1,7 +1,7 @@
 import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
-import { hostile_fields, hostile_pictures, video_page_roles } from "../fixtures/hostile.ts";
+import { hostile_fields, hostile_pictures, hostile_response, video_page_roles } from "../fixtures/hostile.ts";
 
 // Empty, or the service's own keyword, these choose the page's player; a hostile address would choose another.
 const player_choosing = ["video_file", "source_playback", "pro_download", "is_dl"] as const;
@@ -78,5 +78,6 @@ export function videobyurl(params: Record<string, string>, state: StandinState):
 export function report_video(params: Record<string, string>, state: StandinState): unknown {
   const id = leading_int(params.id);
   const known = state.videos.some((v) => v.video_id === id);
-  return { items: [{ response: known ? "Success" : "Video not found" }] };
+  const response = known ? "Success" : "Video not found";
+  return { items: [{ response: state.hostile ? hostile_response(response) : response }] };
 }
