@@ -142,10 +142,9 @@ describe("inviting friends on a phone", () => {
   it("a refused access shows the web view's own alert and keeps the rows", async () => {
     const client = await start({ platform: "Android" });
     const alert = vi.fn();
-    const had = window.alert;
-    window.alert = alert;
+    vi.stubGlobal("alert", alert);
     onTestFinished(() => {
-      window.alert = had;
+      vi.unstubAllGlobals();
     });
     await invite(client);
     await client.advance(1300);
