@@ -10,6 +10,7 @@ import { media_file } from "./media.ts";
 import { video_media } from "./video_media.ts";
 import { bench_floor_html, bench_floor_path } from "./bench_floor.ts";
 import { moblie_search, web_search } from "./operations/search.ts";
+import { share_page } from "./share_pages.ts";
 
 export interface HandlerRequest {
   method: string;
@@ -224,6 +225,12 @@ export function create_handler(
     const query = q < 0 ? "" : req.url.slice(q + 1);
 
     if (path.startsWith("/__standin/") && !options.api_only) return control(req, path);
+
+    const shared = req.method === "GET" ? share_page(path, query) : undefined;
+    if (shared !== undefined) {
+      log.add({ method: req.method, path, params: [...new URLSearchParams(query)], time: Date.now() });
+      return reply(200, "text/html; charset=utf-8", shared, { "Content-Security-Policy": "script-src 'none'" });
+    }
 
     if (path.endsWith(".php")) {
       const list = [...new URLSearchParams(query), ...form_params(req)];

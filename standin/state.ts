@@ -1,5 +1,6 @@
 import { fixture_members, type Member } from "./fixtures/members.ts";
 import { fixture_videos, type Video } from "./fixtures/videos.ts";
+import { follows as fixture_follows, type Follow } from "./fixtures/lists.ts";
 import { same_text } from "./digest.ts";
 import { default_pusher_key, default_pusher_secret } from "./settings.ts";
 
@@ -20,6 +21,8 @@ export class StandinState {
   members: Member[] = [];
   /** the bookmarks behind the home feed */
   videos: Video[] = [];
+  /** who follows what, as members follow, mute and unfollow */
+  follows: Follow[] = [];
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -34,6 +37,7 @@ export class StandinState {
   reset(): void {
     this.members = fixture_members();
     this.videos = fixture_videos(this.bookmarks);
+    this.follows = fixture_follows.map((f) => ({ ...f }));
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

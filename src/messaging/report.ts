@@ -2,6 +2,9 @@ import { jsonp, first_item } from "../platform/net/jsonp.ts";
 import { service_url } from "../platform/settings.ts";
 import { setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { uniquify } from "../shell/request.ts";
+import { runtime } from "../shell/runtime.ts";
+import { ActionSheet, type SheetItem } from "../platform/ui/action_sheet.ts";
+import { component } from "../platform/ui/registry.ts";
 
 export type ReportReason = "mobile_adult" | "mobile_broken" | "a_underage" | "mobile_auto_broken" | "mobile_video_fail";
 
@@ -34,5 +37,19 @@ export function report_video(video_id: string, master_id: string, ip: string, re
   );
 }
 
-/** The sheet of reasons. Placeholder until reporting with a reason is built. */
-export function report_video_handle(_video_id: string, _master_id: string, _ip: string, _access: string): void {}
+const REPORT_SHEET_ID = "report_video_sheet";
+
+/** The sheet of reasons; "Underage" only for a video whose access is 2. */
+export function report_video_handle(video_id: string, master_id: string, ip: string, access: string | number): void {
+  let sheet = component<ActionSheet>(REPORT_SHEET_ID);
+  if (!sheet || !sheet.el.isConnected) sheet = new ActionSheet(runtime.viewport.el, { id: REPORT_SHEET_ID, items: [] });
+  const reason = (text: string, code: ReportReason): SheetItem => ({
+    text,
+    handler: () => report_video(video_id, master_id, ip, code),
+  });
+  const items = [reason("Explicit", "mobile_adult"), reason("Broken", "mobile_broken")];
+  if (String(access) === "2") items.push(reason("Underage", "a_underage"));
+  items.push({ text: "Cancel", ui: "decline", handler: () => undefined });
+  sheet.set_items(items);
+  sheet.show();
+}

@@ -1,4 +1,79 @@
-// Sharing a video. Placeholder until sharing is built.
+// Sharing a video's link: the phone's share sheet, or in a browser the share pages of two sites.
+import { is_loopback, service_url, settings } from "../platform/settings.ts";
+import { runtime, on_device, device_platform } from "../shell/runtime.ts";
+import { state } from "../shell/state.ts";
+import { box_confirm, load_webpage } from "../shell/helpers.ts";
 
-/** The share sheet on a phone, or the share pages in a browser. */
-export function share_video(_video_title: string, _video_id: string): void {}
+export const SHARE_BOX_TITLE = "Video Sharing";
+export const SHARE_BOX_MESSAGE = "Select an option below.";
+
+/** The web host's page of a video, over plain HTTP; the id is one path segment, whatever it holds. */
+export function video_link(video_id: string): string {
+  return service_url("web", `/video/${encodeURIComponent(video_id)}`, false);
+}
+
+/** A page of another site, over HTTPS (HTTP on loopback, where the stand-in plays the site). */
+function site_url(host: string, path: string): string {
+  return `${is_loopback(host) ? "http" : "https"}://${host}${path}`;
+}
+
+/** The two share pages, each carrying the video link once encoded as its query value. */
+export function share_pages(link: string): { twitter: string; facebook: string } {
+  return {
+    twitter: `${site_url(settings.twitter_host, "/share")}?url=${encodeURIComponent(link)}`,
+    facebook: `${site_url(settings.facebook_host, "/sharer.php")}?u=${encodeURIComponent(link)}`,
+  };
+}
+
+/**
+ * Shares a video. `video_title` is the title as the service sent it; the
+ * texts are plain, not markup. Leaving the app for the share sheet must not
+ * lock it, so the lock is overridden while a sheet opens; a share that opens
+ * none gives the override back.
+ */
+export function share_video(video_title: string, video_id: string): void {
+  const subject = `Watch ${video_title} from KaLorinth`;
+  const link = video_link(video_id);
+  const message = `Check out this video:\r\n${video_title}\r\n${link}`;
+  const no_sheet = (): void => {
+    state.glb_lock_screen_override = false;
+  };
+  const bridge = runtime.bridge;
+  const platform = on_device() ? device_platform() : undefined;
+
+  if (platform === "Android" || platform === "iOS") {
+    state.glb_lock_screen_override = true;
+    try {
+      if (platform === "Android") {
+        if (bridge.share.available()) bridge.share.share(message, subject, null, null, undefined, no_sheet);
+        else no_sheet();
+      } else if (bridge.sharing_plugin.available()) {
+        bridge.sharing_plugin.share(message, undefined, no_sheet);
+      } else {
+        no_sheet();
+      }
+    } catch (e) {
+      console.warn("share sheet failed", e);
+      no_sheet();
+    }
+    return;
+  }
+
+  const pages = share_pages(link);
+  box_confirm(
+    {
+      title: SHARE_BOX_TITLE,
+      message: SHARE_BOX_MESSAGE,
+      width_px: 300,
+      buttons: [
+        { text: "twitter", item_id: "twitter" },
+        { text: "facebook", item_id: "facebook" },
+        { text: "cancel", item_id: "cancel", ui: "decline" },
+      ],
+    },
+    (choice) => {
+      if (choice === "twitter") load_webpage(pages.twitter, false);
+      else if (choice === "facebook") load_webpage(pages.facebook, false);
+    },
+  );
+}

@@ -28,6 +28,10 @@ export interface Settings {
   bridge: "browser" | "simulated";
   /** host[:port] of the privacy-enhanced YouTube embed pages */
   youtube_embed_host: string;
+  /** host[:port] of Twitter's share page */
+  twitter_host: string;
+  /** host[:port] of Facebook's mobile sharer page */
+  facebook_host: string;
 }
 
 function env(name: string): string | undefined {
@@ -84,6 +88,8 @@ function defaults(): Settings {
     app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
     bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",
     youtube_embed_host: env("VITE_KAL_YOUTUBE_EMBED_HOST") ?? "www.youtube-nocookie.com",
+    twitter_host: env("VITE_KAL_TWITTER_HOST") ?? "twitter.com",
+    facebook_host: env("VITE_KAL_FACEBOOK_HOST") ?? "m.facebook.com",
   };
 }
 

@@ -1,7 +1,7 @@
 import type { StandinState } from "../state.ts";
 import { home_row, type Video } from "../fixtures/videos.ts";
 import {
-  blocks, channels, collections, downloads, follows, people, queues, suggested_channels, type Channel, type Collection,
+  blocks, channels, collections, downloads, people, queues, suggested_channels, type Channel, type Collection,
 } from "../fixtures/lists.ts";
 import { hostile_fields, hostile_pictures, plain_id, row_roles } from "../fixtures/hostile.ts";
 
@@ -46,16 +46,16 @@ function video_row(v: Video, state: StandinState): Row {
 export function counts(user_id: string, state: StandinState): Row {
   return {
     video_count: String(state.videos.filter((v) => v.posted_by === user_id).length),
-    follower_count: String(follows.filter((f) => f.type === "User" && f.id === user_id).length),
-    following_count: String(follows.filter((f) => f.follower === user_id).length),
+    follower_count: String(state.follows.filter((f) => f.type === "User" && f.id === user_id).length),
+    following_count: String(state.follows.filter((f) => f.follower === user_id).length),
   };
 }
 
-function follows_it(viewer: string, type: string, id: string): boolean {
-  return follows.some((f) => f.follower === viewer && f.type === type && f.id === id);
+function follows_it(state: StandinState, viewer: string, type: string, id: string): boolean {
+  return state.follows.some((f) => f.follower === viewer && f.type === type && f.id === id);
 }
 
-function blocked(a: string, b: string): boolean {
+export function blocked(a: string, b: string): boolean {
   return blocks.some(([x, y]) => (x === a && y === b) || (x === b && y === a));
 }
 
@@ -67,7 +67,7 @@ function owner_header(state: StandinState, viewer: string, owner: string, type: 
     bc_profile_photo: media(state, `/media/members/${owner}.png`),
     bc_owner: owner,
     bc_disp_name: name_of(owner),
-    isfollow: follows_it(viewer, type, id) ? "1" : "0",
+    isfollow: follows_it(state, viewer, type, id) ? "1" : "0",
     blocked: type === "User" && blocked(viewer, owner) ? "1" : "0",
     ...counts(owner, state),
   };
@@ -197,12 +197,12 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
       return { header: { list_name: "Queue", list_title: "Queue" }, rows };
     }
     case "subscriptions": {
-      const followed = own ? follows.filter((f) => f.follower === id && f.type === "User" && f.status === "1").map((f) => f.id) : [];
+      const followed = own ? state.follows.filter((f) => f.follower === id && f.type === "User" && f.status === "1").map((f) => f.id) : [];
       const rows = visible(params, state).filter((v) => followed.includes(v.posted_by)).map((v) => video_row(v, state));
       return { header: { list_name: "Subscriptions", list_title: "Subscriptions" }, rows };
     }
     case "subscription_list": {
-      const mine = own ? follows.filter((f) => f.follower === id) : [];
+      const mine = own ? state.follows.filter((f) => f.follower === id) : [];
       const rows = mine.map((f): Row => {
         const base =
           f.type === "User"

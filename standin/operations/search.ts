@@ -1,7 +1,7 @@
 import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { home_row } from "../fixtures/videos.ts";
-import { follows, people } from "../fixtures/lists.ts";
+import { people } from "../fixtures/lists.ts";
 import { search_rows, viewer_of, type ListReply, type Row } from "./lists.ts";
 import { hostile_fields, hostile_pictures, row_roles } from "../fixtures/hostile.ts";
 
@@ -63,8 +63,8 @@ function member_search(q: string, state: StandinState): Row[] {
     if (!named) return [];
     const ids =
       (m[1] ?? "").toLowerCase() === "followers"
-        ? follows.filter((f) => f.type === "User" && f.id === named.user_id).map((f) => f.follower)
-        : follows.filter((f) => f.type === "User" && f.follower === named.user_id).map((f) => f.id);
+        ? state.follows.filter((f) => f.type === "User" && f.id === named.user_id).map((f) => f.follower)
+        : state.follows.filter((f) => f.type === "User" && f.follower === named.user_id).map((f) => f.id);
     return ids.map((id) => member_row(id, state));
   }
   return people.filter((p) => matches(p.disp_name, q)).map((p) => member_row(p.user_id, state));

@@ -1,7 +1,7 @@
 import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
-import { hostile_fields, hostile_pictures, plain_id, video_page_roles } from "../fixtures/hostile.ts";
+import { hostile_fields, hostile_pictures, hostile_response, plain_id, video_page_roles } from "../fixtures/hostile.ts";
 import { downloads, queues, watched } from "../fixtures/lists.ts";
 import { saved_file, viewer_of } from "./lists.ts";
 
@@ -107,5 +107,6 @@ export function videobydownload(params: Record<string, string>, state: StandinSt
 export function report_video(params: Record<string, string>, state: StandinState): unknown {
   const id = leading_int(params.id);
   const known = state.videos.some((v) => v.video_id === id);
-  return { items: [{ response: known ? "Success" : "Video not found" }] };
+  const response = known ? "Success" : "Video not found";
+  return { items: [{ response: state.hostile ? hostile_response(response) : response }] };
 }

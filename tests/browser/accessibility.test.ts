@@ -56,4 +56,22 @@ describe("every screen a member reaches is accessible", () => {
       await page.context().close();
     }
   });
+
+  it("the invite screen on a simulated phone, with its contacts", async () => {
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
+    await returning_member(page);
+    try {
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      await page.waitForTimeout(400);
+      await page.locator("#invite_friends_btn").click();
+      await expect.poll(() => page.locator("#contact_list_var [data-index]").count(), { timeout: 5000 }).toBeGreaterThan(0);
+      expect(await violations(page, "inviteF")).toEqual([]);
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -213,6 +213,55 @@ describe("hostile service data through the signed-in screens in Chromium", () =>
     }
   });
 
+  it("a follow and a report answered in markup show it as text and change nothing; the share box keeps its own texts", async () => {
+    const w = await watched("iphone");
+    const { page } = w;
+    const alert_box = page.getByRole("alertdialog");
+    try {
+      await sign_in(w);
+      await open_entry(w, "Following");
+      await open_row(w, "User");
+      const follow = page.locator("#special_1 .follows_2");
+      const before = await follow.textContent();
+      await follow.click();
+      await expect.poll(() => env.standin.log.of("follow").length).toBe(1);
+      await expect.poll(() => alert_box.isVisible()).toBe(true);
+      const said = (await alert_box.textContent()) ?? "";
+      expect(hostile_texts.some((t) => said.includes(t)), said).toBe(true);
+      await dismiss_alert(w);
+      expect(await follow.textContent()).toBe(before);
+      await check_screen(w, "#UserList");
+
+      await page.locator("#home_tabbar_UserList").getByRole("button", { name: "Home" }).click();
+      await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+      await page.locator("#home_refresh_var [data-index]").nth(1).click({ position: { x: 40, y: 20 } });
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      const root = `#${await screen.getAttribute("id")}`;
+      await page.locator(`${root} #kal_video_title`).waitFor();
+      await dismiss_alert(w);
+      await page.locator(`${root} .video_options`).getByRole("button", { name: "more" }).click();
+      await page.locator("#video_more_sheet").getByRole("button", { name: "report" }).click();
+      await page.locator("#report_video_sheet").getByRole("button", { name: "Broken" }).click();
+      await expect.poll(() => env.standin.log.of("report_video").length).toBe(1);
+      await expect.poll(() => alert_box.isVisible()).toBe(true);
+      const reported = (await alert_box.textContent()) ?? "";
+      expect(hostile_texts.some((t) => reported.includes(t)), reported).toBe(true);
+      await dismiss_alert(w);
+
+      await page.locator(`${root} .video_options`).getByRole("button", { name: "more" }).click();
+      await page.locator("#video_more_sheet").getByRole("button", { name: "share" }).click();
+      const share_box = page.getByRole("alertdialog", { name: "Video Sharing" });
+      await expect.poll(() => share_box.isVisible()).toBe(true);
+      expect(await share_box.textContent()).not.toMatch(/<|script/);
+      expect(await escapes(page, "#kal_app")).toEqual([]);
+      await share_box.getByRole("button", { name: "cancel" }).click();
+      await check_screen(w, root);
+    } finally {
+      await finish(w);
+    }
+  });
+
   it("search in every scope, the member lists' own among them, shows every result as text", async () => {
     const w = await watched("android_phone");
     const { page } = w;

@@ -68,9 +68,10 @@ export function browser_bridge(): Bridge {
       destination_type: { data_url: 0, file_url: 1 },
       get_picture: (_ok, fail) => fail_later(fail),
     },
-    contacts: { available: () => false, find: (_f, _ok, fail) => fail_later(fail) },
-    share: { share: (_m, _s, _i, _l, _ok, fail) => fail_later(fail) },
-    sms: { send: (_n, _m, _ok, fail) => fail_later(fail) },
+    contacts: { available: () => false, find: (_f, _s, _ok, fail) => fail_later(fail) },
+    share: { available: () => false, share: (_m, _s, _i, _l, _ok, fail) => fail_later(fail) },
+    sharing_plugin: { available: () => false, share: (_t, _ok, fail) => fail_later(fail) },
+    sms: { available: () => false, open: (_a, fail) => fail_later(fail) },
     app_group: {
       available: () => false,
       set: (_k, _v, _ok, fail) => fail_later(fail),

@@ -44,6 +44,19 @@ export interface SimScript {
   missing: string[];
   /** time between two progress events of a file transfer */
   transfer_step_ms: number;
+  /**
+   * the phone's contacts, as the contacts search returns them; a refusal of
+   * access is `results["contacts.find"] = { fail: ... }`, no contacts facility
+   * is `missing: ["contacts"]`
+   */
+  address_book: Contact[];
+}
+
+/** What the simulated device was asked to share, in order. */
+export interface SimShare {
+  via: "share_sheet" | "sharing_plugin";
+  message: string;
+  subject: string | null;
 }
 
 export interface SimDialog {
@@ -73,7 +86,19 @@ const default_script = (): SimScript => ({
   results: {},
   missing: [],
   transfer_step_ms: 100,
+  address_book: sample_address_book(),
 });
+
+/** A small address book: two numbers, one, none, and a contact without a name. */
+export function sample_address_book(): Contact[] {
+  return [
+    { display_name: "John X", phone_numbers: ["+1 (555) 010-2000", "555 010 2001"] },
+    { display_name: "Ann Jones", phone_numbers: ["+44 20 7946 0018"] },
+    { display_name: "Mail Only", phone_numbers: [] },
+    { phone_numbers: ["0123 456 789"] },
+    { display_name: "Joanna Smith", phone_numbers: ["555-0199"] },
+  ];
+}
 
 function is_record(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -138,6 +163,9 @@ export class SimulatedBridge implements Bridge {
   status_bar_hidden = false;
   immersive_on = false;
   closed = false;
+  /** the "sms:" addresses the SMS composer was opened at */
+  readonly sms_opened: string[] = [];
+  readonly shares: SimShare[] = [];
 
   private readonly listeners = new Map<BridgeEvent, Array<() => void>>();
   private readonly url_handlers: Array<(url: string) => void> = [];
@@ -157,6 +185,7 @@ export class SimulatedBridge implements Bridge {
     base.dialog_answers = [...base.dialog_answers];
     base.missing = [...base.missing];
     base.results = { ...base.results };
+    base.address_book = base.address_book.map((c) => ({ ...c }));
     this.script = base;
   }
 
@@ -404,24 +433,40 @@ export class SimulatedBridge implements Bridge {
 
   readonly contacts: Bridge["contacts"] = {
     available: () => this.present("contacts"),
-    find: (fields, ok, fail) => {
-      this.record("contacts.find", [fields]);
+    find: (fields, search, ok, fail) => {
+      this.record("contacts.find", [fields, search]);
       if (!this.present("contacts")) return this.fail_later(fail, new Error("no contacts"));
-      this.answer<Contact[]>("contacts.find", [], ok, fail);
+      const book = this.script.address_book.map((c) => ({ ...c }));
+      this.answer<Contact[]>("contacts.find", search.multiple ? book : book.slice(0, 1), ok, fail);
     },
   };
 
   readonly share: Bridge["share"] = {
+    available: () => this.script.platform === "Android" && this.present("share"),
     share: (message, subject, image, link, ok, fail) => {
       this.record("share.share", [message, subject, image, link]);
+      if (!this.share.available()) return this.fail_later(fail, new Error("no share sheet"));
+      if (!is_fail(this.script.results["share.share"])) this.shares.push({ via: "share_sheet", message, subject });
       this.answer("share.share", undefined, ok ? () => ok() : undefined, fail);
     },
   };
 
+  readonly sharing_plugin: Bridge["sharing_plugin"] = {
+    available: () => this.script.platform === "iOS" && this.present("sharing_plugin"),
+    share: (text, ok, fail) => {
+      this.record("sharing_plugin.share", [text]);
+      if (!this.sharing_plugin.available()) return this.fail_later(fail, new Error("no sharing plugin"));
+      if (!is_fail(this.script.results["sharing_plugin.share"])) this.shares.push({ via: "sharing_plugin", message: text, subject: null });
+      this.answer("sharing_plugin.share", undefined, ok ? () => ok() : undefined, fail);
+    },
+  };
+
   readonly sms: Bridge["sms"] = {
-    send: (number, message, ok, fail) => {
-      this.record("sms.send", [number, message]);
-      this.answer("sms.send", undefined, ok ? () => ok() : undefined, fail);
+    available: () => this.present("sms"),
+    open: (address, fail) => {
+      this.record("sms.open", [address]);
+      if (!this.present("sms") || !address.startsWith("sms:")) return this.fail_later(fail, new Error("no SMS composer"));
+      this.sms_opened.push(address);
     },
   };
 

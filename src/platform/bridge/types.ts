@@ -90,10 +90,19 @@ export interface CameraOptions {
   target_height?: number;
 }
 
+/** A contact of the phone's address book, as the device gives it. */
 export interface Contact {
-  /** the formatted name; "" when the contact has none */
-  display_name: string;
-  phone_numbers: string[];
+  /** the formatted name; absent when the contact has none */
+  display_name?: string;
+  /** the values of its phone numbers, in the address book's order; absent or empty when it has none */
+  phone_numbers?: string[];
+}
+
+export interface ContactSearch {
+  /** the text the contacts must match; "" for every contact */
+  filter: string;
+  /** more than one contact may come back */
+  multiple: boolean;
 }
 
 /** A push notification: the service's payload and what the push service adds to it. */
@@ -168,15 +177,27 @@ export interface Bridge {
     /** `ok` gets the picture's address (a file address for `destination_type.file_url`). */
     get_picture(ok: (uri: string) => void, fail: Fail, options: CameraOptions): void;
   };
+  /** The phone's address book; a refusal of access comes through `fail`. */
   contacts: {
     available(): boolean;
-    find(fields: string[], ok: (contacts: Contact[]) => void, fail: Fail): void;
+    /** `fields`: the contact fields searched ("displayName", "name", "emails"). */
+    find(fields: string[], search: ContactSearch, ok: (contacts: Contact[]) => void, fail: Fail): void;
   };
+  /** Android's system share sheet. */
   share: {
-    /** The system share sheet. */
-    share(message: string, subject: string, image: string | null, link: string, ok?: () => void, fail?: Fail): void;
+    available(): boolean;
+    share(message: string, subject: string | null, image: string | null, link: string | null, ok?: () => void, fail?: Fail): void;
   };
-  sms: { send(number: string, message: string, ok?: () => void, fail?: Fail): void };
+  /** iOS's sharing plugin: a share sheet of one text. */
+  sharing_plugin: {
+    available(): boolean;
+    share(text: string, ok?: () => void, fail?: Fail): void;
+  };
+  /** The SMS composer, opened at an "sms:" address (number and body). */
+  sms: {
+    available(): boolean;
+    open(address: string, fail?: Fail): void;
+  };
   /** iOS app-group defaults, shared with the share extension. */
   app_group: {
     available(): boolean;

@@ -45,7 +45,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   private request_params: Param[];
   private held: Rec<F>[] = [];
   private view: Rec<F>[] | undefined;
-  private filter_by: { field: string; text: string } | undefined;
+  private filter_by: { field: string; text: string; match: "contains" | "starts" } | undefined;
   private row_total: number | undefined;
   private current_page = 0;
   // Rows received before those held, when each page replaces the last.
@@ -165,9 +165,13 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     this.refresh_listeners.emit();
   }
 
-  /** Shows only the rows whose `field` contains `text`, ignoring case. */
-  filter(field: keyof F & string, text: string): void {
-    this.filter_by = { field, text: text.toLowerCase() };
+  /**
+   * Shows only the rows whose `field` contains `text` (or, with "starts",
+   * begins with it), ignoring case. The text is compared as it is, never
+   * read as a pattern.
+   */
+  filter(field: keyof F & string, text: string, match: "contains" | "starts" = "contains"): void {
+    this.filter_by = { field, text: text.toLowerCase(), match };
     this.view = undefined;
     this.refresh_listeners.emit();
   }
@@ -181,8 +185,11 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   private shown(): Rec<F>[] {
     if (!this.filter_by) return this.held;
     if (!this.view) {
-      const { field, text } = this.filter_by;
-      this.view = this.held.filter((r) => String(r.get(field) ?? "").toLowerCase().includes(text));
+      const { field, text, match } = this.filter_by;
+      this.view = this.held.filter((r) => {
+        const value = String(r.get(field) ?? "").toLowerCase();
+        return match === "starts" ? value.startsWith(text) : value.includes(text);
+      });
     }
     return this.view;
   }

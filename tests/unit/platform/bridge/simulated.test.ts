@@ -338,3 +338,45 @@ describe("file transfer", () => {
     expect(fail.mock.calls[0]?.[0].code).toBe(3);
   });
 });
+
+describe("address book, share sheets and the SMS composer", () => {
+  it("answers the contacts search from its address book, or refuses as scripted", () => {
+    const sim = new SimulatedBridge({ address_book: [{ display_name: "A", phone_numbers: ["1"] }, { phone_numbers: [] }] });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    sim.contacts.find(["displayName"], { filter: "", multiple: true }, ok, fail);
+    sim.contacts.find(["displayName"], { filter: "", multiple: false }, ok, fail);
+    clock.advance(0);
+    expect(ok.mock.calls).toEqual([[[{ display_name: "A", phone_numbers: ["1"] }, { phone_numbers: [] }]], [[{ display_name: "A", phone_numbers: ["1"] }]]]);
+    sim.script.results["contacts.find"] = { fail: "denied" };
+    sim.contacts.find([], { filter: "", multiple: true }, ok, fail);
+    clock.advance(0);
+    expect(fail).toHaveBeenCalledWith("denied");
+    expect(new SimulatedBridge().script.address_book.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, string, string[], boolean, boolean]>([
+    ["an Android phone", "Android", [], true, false],
+    ["an iPhone", "iOS", [], false, true],
+    ["an Android phone without a share sheet", "Android", ["share"], false, false],
+  ])("on %s offers the share sheet and plugin it has, and records what it shared", (_name, platform, missing, sheet, plugin) => {
+    const sim = new SimulatedBridge({ platform, missing });
+    expect([sim.share.available(), sim.sharing_plugin.available()]).toEqual([sheet, plugin]);
+    const fail = vi.fn();
+    sim.share.share("text", "subject", null, null, undefined, fail);
+    sim.sharing_plugin.share("text", undefined, fail);
+    clock.advance(0);
+    expect(sim.shares.map((s) => s.via)).toEqual([...(sheet ? ["share_sheet"] : []), ...(plugin ? ["sharing_plugin"] : [])]);
+    expect(fail).toHaveBeenCalledTimes(2 - sim.shares.length);
+  });
+
+  it("records the sms: addresses it opens and fails anything else", () => {
+    const sim = new SimulatedBridge();
+    const fail = vi.fn();
+    sim.sms.open("sms:123?body=hi", fail);
+    sim.sms.open("javascript:alert(1)", fail);
+    clock.advance(0);
+    expect(sim.sms_opened).toEqual(["sms:123?body=hi"]);
+    expect(fail).toHaveBeenCalledOnce();
+  });
+});

@@ -311,6 +311,25 @@ describe("JsonpStore rows in memory", () => {
     expect(s.count()).toBe(4);
   });
 
+  it.each<[string, string[]]>([
+    ["cat", ["1", "4"]],
+    ["CAT", ["1", "4"]],
+    [".*", ["5"]],
+    ["(", []],
+    ["", ["1", "2", "3", "4", "5"]],
+  ])("keeps the rows that begin with %j, compared as plain text", (text, expected) => {
+    const s = make();
+    s.add([
+      { video_id: "1", video_title: "Cats at Sea" },
+      { video_id: "2", video_title: "dogs" },
+      { video_id: "3", video_title: "A CAT nap" },
+      { video_id: "4", video_title: "catalogue" },
+      { video_id: "5", video_title: ".*wild" },
+    ]);
+    s.filter("video_title", text, "starts");
+    expect(ids(s)).toEqual(expected);
+  });
+
   it("one failing listener does not stop the others", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const s = make();
