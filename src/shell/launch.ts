@@ -21,7 +21,7 @@ import * as player from "../player/index.ts";
 import * as messaging from "../messaging/index.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
-import { after } from "../platform/scheduler.ts";
+import { after, cancel } from "../platform/scheduler.ts";
 import { jsonp, first_item } from "../platform/net/jsonp.ts";
 import { settings } from "../platform/settings.ts";
 import { os_name } from "../platform/device_os.ts";
@@ -29,6 +29,8 @@ import { os_name } from "../platform/device_os.ts";
 export const CAST_START_DELAY_MS = 1000;
 export const ADVERTISING_ID_DELAY_MS = 500;
 export const VERSION_CHECK_DELAY_MS = 2500;
+/** The screens not on show wait for the feed's first page, this long at most. */
+export const OTHER_SCREENS_WAIT_MS = 1500;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
 /** Puts the features behind the shell's chrome, keys and URL entry. */
@@ -87,12 +89,21 @@ export function mainLaunch(): void {
   load_app_data();
 }
 
-/** Runs `fn` once, after the first page of the feed has been drawn. */
-function once_feed_drawn(fn: () => void): void {
-  const off = home_obj.on("load", () => {
+/**
+ * Runs `fn` once, after the first page of the feed has been drawn (whether it
+ * came or not), or after `at_most_ms` should the reply be that late.
+ */
+function once_feed_drawn(fn: () => void, at_most_ms?: number): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
     off();
-    requestAnimationFrame(() => fn());
-  });
+    cancel(timer);
+    fn();
+  };
+  const off = home_obj.on("load", () => after(0, run));
+  const timer = at_most_ms === undefined ? undefined : after(at_most_ms, run);
 }
 
 /** The first screen, with its feed. */
@@ -197,10 +208,10 @@ export function load_app_data(): void {
   if (feed_first) {
     homepage_preloader();
     create_home();
-    after(0, () => {
+    once_feed_drawn(() => {
       create_other_screens();
       show_stored_member(stored);
-    });
+    }, OTHER_SCREENS_WAIT_MS);
   } else {
     create_home();
     create_other_screens();

@@ -48,7 +48,7 @@ describe("following from a list's header", () => {
     await client.settle();
     expect(names(client, "follow")).toEqual([FOLLOW_PARAMS]);
     expect(sent(client, "follow")[0]).toMatchObject({ type: "follow", user_id: "101", follow_type: "User", id: "104", isFollow: "0" });
-    expect(sent(client, "follow")[0]?.pkey).toBe(password_digest("lovelace1"));
+    expect(sent(client, "follow")[0]?.pkey).toBe(client.standin.log.masked(password_digest("lovelace1")));
     expect(alert_text()).toBe("Success");
     expect(follow_button()?.textContent).toBe("UnFollow");
     expect(follow_button()?.classList.contains("follows_2")).toBe(true);
