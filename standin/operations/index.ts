@@ -6,6 +6,8 @@ import { reset } from "./reset.ts";
 import { home_feed } from "./home_feed.ts";
 import { videobyid, videobymaster, videobyurl, report_video } from "./video.ts";
 import { list_types, member_list, profile_suggestion } from "./lists.ts";
+import { channelbyid, queue_video, update_queue } from "./collect.ts";
+import { collect_edit_operations } from "./edit.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -25,6 +27,10 @@ export const operations: Readonly<Record<string, Operation>> = {
   report_video,
   ...Object.fromEntries(list_types.map((t) => [t, member_list])),
   profile_suggestion,
+  channelbyid,
+  queue_video,
+  update_queue,
+  ...collect_edit_operations,
 };
 
 export function find_operation(type: string): Operation | undefined {

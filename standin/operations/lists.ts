@@ -1,8 +1,9 @@
 import type { StandinState } from "../state.ts";
 import { home_row, type Video } from "../fixtures/videos.ts";
 import {
-  blocks, channels, collections, downloads, follows, people, queues, suggested_channels, type Channel, type Collection,
+  blocks, downloads, follows, people, suggested_channels, type Channel, type Collection,
 } from "../fixtures/lists.ts";
+import { channel_holds } from "../collecting.ts";
 import { hostile_fields, hostile_pictures, plain_id, row_roles } from "../fixtures/hostile.ts";
 
 export type Row = Record<string, string>;
@@ -87,11 +88,11 @@ function collection_row(c: Collection, state: StandinState, with_photo: boolean)
 }
 
 function channel_videos(ch: Channel, params: Record<string, string>, state: StandinState): Video[] {
-  return visible(params, state).filter((v) => ch.holds(v.video_id - 5001));
+  return visible(params, state).filter((v) => channel_holds(state.collecting, ch, v));
 }
 
 function channel_row(ch: Channel, params: Record<string, string>, state: StandinState): Row {
-  const owner = collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
+  const owner = state.collecting.collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
   const first = channel_videos(ch, params, state)[0];
   return {
     name: ch.name,
@@ -138,24 +139,24 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
     }
     case "User": {
       if (!people.some((p) => p.user_id === id)) return undefined;
-      const rows = collections.filter((c) => c.owner === id).map((c, k) => collection_row(c, state, k % 2 === 0));
+      const rows = state.collecting.collections.filter((c) => c.owner === id).map((c, k) => collection_row(c, state, k % 2 === 0));
       return { header: owner_header(state, viewer, id, "User", id, name_of(id)), rows };
     }
     case "Collection": {
-      const c = collections.find((x) => x.id === id);
+      const c = state.collecting.collections.find((x) => x.id === id);
       if (!c) return undefined;
-      const rows = channels.filter((ch) => ch.collection_id === id).map((ch) => channel_row(ch, params, state));
+      const rows = state.collecting.channels.filter((ch) => ch.collection_id === id).map((ch) => channel_row(ch, params, state));
       return { header: owner_header(state, viewer, c.owner, "Collection", id, c.name), rows };
     }
     case "Channel": {
-      const ch = channels.find((x) => x.id === id);
+      const ch = state.collecting.channels.find((x) => x.id === id);
       if (!ch) return undefined;
-      const owner = collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
+      const owner = state.collecting.collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
       const rows = channel_videos(ch, params, state).map((v) => video_row(v, state));
       return { header: owner_header(state, viewer, owner, "Channel", id, ch.name), rows };
     }
     case "Queue": {
-      const ids = own ? (queues[id] ?? []) : [];
+      const ids = own ? (state.collecting.queues.get(id) ?? []) : [];
       const all = visible(params, state);
       const rows = ids.flatMap((vid) => {
         const v = all.find((x) => x.video_id === vid);
@@ -182,8 +183,8 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
                 disp_name: name_of(f.id),
               }
             : f.type === "Channel"
-              ? channel_row(channels.find((c) => c.id === f.id) ?? (channels[0] as Channel), params, state)
-              : collection_row(collections.find((c) => c.id === f.id) ?? (collections[0] as Collection), state, true);
+              ? channel_row(state.collecting.channels.find((c) => c.id === f.id) ?? (state.collecting.channels[0] as Channel), params, state)
+              : collection_row(state.collecting.collections.find((c) => c.id === f.id) ?? (state.collecting.collections[0] as Collection), state, true);
         return { ...base, listof: f.type, id: f.id, sid: f.sid, status: f.status };
       });
       return { header: { list_name: "Following", list_title: "Following" }, rows };
@@ -270,8 +271,8 @@ export function profile_suggestion(_params: Record<string, string>, state: Stand
   const pictures = hostile_pictures(state.base_url);
   return {
     items: suggested_channels.map((id, k) => {
-      const ch = channels.find((c) => c.id === id);
-      const owner = collections.find((c) => c.id === ch?.collection_id)?.owner ?? "101";
+      const ch = state.collecting.channels.find((c) => c.id === id);
+      const owner = state.collecting.collections.find((c) => c.id === ch?.collection_id)?.owner ?? "101";
       const item: Row = { channel_id: id, profile_photo: media(state, `/media/avatars/${owner}.png`) };
       return state.hostile ? hostile_fields(item, k, row_roles, pictures) : item;
     }),

@@ -2,6 +2,7 @@ import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
 import { hostile_fields, hostile_pictures, video_page_roles } from "../fixtures/hostile.ts";
+import { bookmark_page_fields } from "./collect.ts";
 
 // Empty, or the service's own keyword, these choose the page's player; a hostile address would choose another.
 const player_choosing = ["video_file", "source_playback", "pro_download", "is_dl"] as const;
@@ -44,7 +45,10 @@ function page_reply(v: Video | undefined, params: Record<string, string>, state:
   const at = list.findIndex((x) => x.video_id === v.video_id);
   const next = at >= 0 ? list[at + 1] : undefined;
   const prev = at > 0 ? list[at - 1] : undefined;
-  const page = video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : "");
+  const page = {
+    ...video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : ""),
+    ...bookmark_page_fields(v, params, state),
+  };
   if (!state.hostile) return { items: [page] };
   const rank = [...state.videos].sort((a, b) => b.video_id - a.video_id).findIndex((x) => x.video_id === v.video_id);
   return { items: [hostile_page(page, rank, state.base_url)] };
