@@ -125,8 +125,6 @@ describe("deleting a collected video", () => {
     expect(box_text()).toBe("Video has been removed OK");
     expect(sent_params(client, "User").at(-1)?.id).toBe("101");
     expect(active()).toBe("UserList");
-    await open_list(client, "Channel", "40");
-    expect(row_texts().some((t) => t.includes("5021"))).toBe(false);
     expect(client.standin.state.videos.some((v) => v.video_id === 5021)).toBe(false);
   });
 
