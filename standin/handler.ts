@@ -11,6 +11,15 @@ import { video_media } from "./video_media.ts";
 import { bench_floor_html, bench_floor_path } from "./bench_floor.ts";
 import { moblie_search, web_search } from "./operations/search.ts";
 import { share_page } from "./share_pages.ts";
+import { bookmark_insert } from "./operations/collect.ts";
+import type { Operation } from "./operations/index.ts";
+
+/** The scripts besides /mobile_json2.php that answer in JSONP, by path. */
+const jsonp_scripts: Readonly<Record<string, Operation>> = {
+  "/web_search.php": web_search,
+  "/moblie_search.php": moblie_search,
+  "/user/api.php": bookmark_insert,
+};
 
 export interface HandlerRequest {
   method: string;
@@ -164,8 +173,8 @@ export function create_handler(
     }
   }
 
-  // The two search scripts answer in JSONP as /mobile_json2.php does; faults by path.
-  async function search_script(req: HandlerRequest, params: Record<string, string>, path: string): Promise<HandlerReply> {
+  // The search and bookmark scripts answer in JSONP as /mobile_json2.php does; faults by path.
+  async function jsonp_script(params: Record<string, string>, path: string, op: Operation): Promise<HandlerReply> {
     const callback = params.callback;
     if (callback === undefined || !callback_pattern.test(callback)) return text_reply(400, "bad callback");
     const send = (value: unknown): HandlerReply =>
@@ -174,7 +183,7 @@ export function create_handler(
     if (fault?.reply) return fault.reply;
     if (fault?.no_items) return send({});
     if (fault?.refusal !== undefined) return send({ items: [{ response: fault.refusal }] });
-    return send(path === "/web_search.php" ? web_search(params, state) : moblie_search(params, state));
+    return send(op(params, state));
   }
 
   async function chat_script(req: HandlerRequest, params: Record<string, string>): Promise<HandlerReply> {
@@ -238,7 +247,8 @@ export function create_handler(
       const params = first_values(list);
       if (path === "/mobile_json2.php") return mobile_json(req, params);
       if (path === "/chat/zun3.php") return chat_script(req, params);
-      if (path === "/moblie_search.php" || path === "/web_search.php") return search_script(req, params, path);
+      const script = jsonp_scripts[path];
+      if (script) return jsonp_script(params, path, script);
       const fault = await apply_fault(faults.take(path));
       if (fault?.reply) return fault.reply;
       return video_media(req, path, state) ?? text_reply(404, "not found");

@@ -2,6 +2,7 @@ import { fixture_members, type Member } from "./fixtures/members.ts";
 import { fixture_videos, type Video } from "./fixtures/videos.ts";
 import { follows as fixture_follows, type Follow } from "./fixtures/lists.ts";
 import { same_text } from "./digest.ts";
+import { fresh_collecting, type CollectingData } from "./collecting.ts";
 import { default_pusher_key, default_pusher_secret } from "./settings.ts";
 
 export interface StateOptions {
@@ -23,6 +24,8 @@ export class StandinState {
   videos: Video[] = [];
   /** who follows what, as members follow, mute and unfollow */
   follows: Follow[] = [];
+  /** collections, channels, placings and queues as members have changed them */
+  collecting: CollectingData = fresh_collecting();
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -38,6 +41,7 @@ export class StandinState {
     this.members = fixture_members();
     this.videos = fixture_videos(this.bookmarks);
     this.follows = fixture_follows.map((f) => ({ ...f }));
+    this.collecting = fresh_collecting();
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -35,13 +35,13 @@ export const now = (): number => clock.now();
 
 /**
  * Runs `fn` when the page has nothing else to do (within 2 s at the latest);
- * under a manual clock, at its next tick.
+ * under a manual clock, as the next thing it runs.
  */
 export function idle(fn: () => void): void {
   if (clock === real_clock && typeof window.requestIdleCallback === "function") {
     window.requestIdleCallback(() => fn(), { timeout: 2000 });
   } else {
-    clock.after(1, fn);
+    clock.after(0, fn);
   }
 }
 

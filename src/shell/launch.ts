@@ -21,7 +21,7 @@ import * as player from "../player/index.ts";
 import * as messaging from "../messaging/index.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
-import { after, cancel } from "../platform/scheduler.ts";
+import { after, idle } from "../platform/scheduler.ts";
 import { jsonp, first_item } from "../platform/net/jsonp.ts";
 import { settings } from "../platform/settings.ts";
 import { os_name } from "../platform/device_os.ts";
@@ -29,8 +29,6 @@ import { os_name } from "../platform/device_os.ts";
 export const CAST_START_DELAY_MS = 1000;
 export const ADVERTISING_ID_DELAY_MS = 500;
 export const VERSION_CHECK_DELAY_MS = 2500;
-/** The screens not on show wait for the feed's first page, this long at most. */
-export const OTHER_SCREENS_WAIT_MS = 1500;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
 /** Puts the features behind the shell's chrome, keys and URL entry. */
@@ -89,21 +87,12 @@ export function mainLaunch(): void {
   load_app_data();
 }
 
-/**
- * Runs `fn` once, after the first page of the feed has been drawn (whether it
- * came or not), or after `at_most_ms` should the reply be that late.
- */
-function once_feed_drawn(fn: () => void, at_most_ms?: number): void {
-  let done = false;
-  const run = (): void => {
-    if (done) return;
-    done = true;
+/** Runs `fn` once, after the first page of the feed has been drawn (whether it came or not). */
+function once_feed_drawn(fn: () => void): void {
+  const off = home_obj.on("load", () => {
     off();
-    cancel(timer);
-    fn();
-  };
-  const off = home_obj.on("load", () => after(0, run));
-  const timer = at_most_ms === undefined ? undefined : after(at_most_ms, run);
+    after(0, fn);
+  });
 }
 
 /** The first screen, with its feed. */
@@ -130,6 +119,7 @@ function create_other_screens(): void {
   for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
   for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
   runtime.viewport.fill_on_first_show("inviteF", messaging.build_invite_screen);
+  for (const id of ["Collect", "EditVideo", "EditCollection"]) runtime.viewport.fill_on_first_show(id, collect.build_collect_screens);
 }
 
 function open_downloads_folder(): void {
@@ -208,10 +198,11 @@ export function load_app_data(): void {
   if (feed_first) {
     homepage_preloader();
     create_home();
-    once_feed_drawn(() => {
+    // When the page is next idle: a reply already in is handled and drawn first.
+    idle(() => {
       create_other_screens();
       show_stored_member(stored);
-    }, OTHER_SCREENS_WAIT_MS);
+    });
   } else {
     create_home();
     create_other_screens();

@@ -7,6 +7,8 @@ import { home_feed } from "./home_feed.ts";
 import { videobyid, videobymaster, videobyurl, videobydownload, report_video } from "./video.ts";
 import { list_types, member_list, profile_suggestion } from "./lists.ts";
 import { follow, mute_subscription } from "./follow.ts";
+import { channelbyid, queue_video, update_queue } from "./collect.ts";
+import { collect_edit_operations } from "./edit.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -29,6 +31,10 @@ export const operations: Readonly<Record<string, Operation>> = {
   profile_suggestion,
   follow,
   mute_subscription,
+  channelbyid,
+  queue_video,
+  update_queue,
+  ...collect_edit_operations,
 };
 
 export function find_operation(type: string): Operation | undefined {

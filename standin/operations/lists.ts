@@ -1,8 +1,9 @@
 import type { StandinState } from "../state.ts";
 import { home_row, type Video } from "../fixtures/videos.ts";
 import {
-  blocks, channels, collections, downloads, people, queues, suggested_channels, type Channel, type Collection,
+  blocks, downloads, people, suggested_channels, type Channel, type Collection,
 } from "../fixtures/lists.ts";
+import { channel_holds } from "../collecting.ts";
 import { hostile_fields, hostile_pictures, plain_id, row_roles } from "../fixtures/hostile.ts";
 
 export type Row = Record<string, string>;
@@ -87,11 +88,11 @@ function collection_row(c: Collection, state: StandinState, with_photo: boolean)
 }
 
 function channel_videos(ch: Channel, params: Record<string, string>, state: StandinState): Video[] {
-  return visible(params, state).filter((v) => ch.holds(v.video_id - 5001));
+  return visible(params, state).filter((v) => channel_holds(state.collecting, ch, v));
 }
 
 function channel_row(ch: Channel, params: Record<string, string>, state: StandinState): Row {
-  const owner = collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
+  const owner = state.collecting.collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
   const first = channel_videos(ch, params, state)[0];
   return {
     name: ch.name,
@@ -112,7 +113,7 @@ export function saved_file(v: Video, state: StandinState): string {
 
 /** The videos of some channels, newest first, each once. */
 function videos_in(chs: readonly Channel[], params: Record<string, string>, state: StandinState): Row[] {
-  return visible(params, state).filter((v) => chs.some((ch) => ch.holds(v.video_id - 5001))).map((v) => video_row(v, state));
+  return visible(params, state).filter((v) => chs.some((ch) => channel_holds(state.collecting, ch, v))).map((v) => video_row(v, state));
 }
 
 /**
@@ -125,11 +126,11 @@ export function search_rows(type: string, id: string, params: Record<string, str
   let rows: Row[] | undefined;
   if (type === "User") {
     if (!people.some((p) => p.user_id === plain)) return undefined;
-    const owned = new Set(collections.filter((c) => c.owner === plain).map((c) => c.id));
-    rows = videos_in(channels.filter((ch) => owned.has(ch.collection_id)), params, state);
+    const owned = new Set(state.collecting.collections.filter((c) => c.owner === plain).map((c) => c.id));
+    rows = videos_in(state.collecting.channels.filter((ch) => owned.has(ch.collection_id)), params, state);
   } else if (type === "Collection") {
-    if (!collections.some((c) => c.id === plain)) return undefined;
-    rows = videos_in(channels.filter((ch) => ch.collection_id === plain), params, state);
+    if (!state.collecting.collections.some((c) => c.id === plain)) return undefined;
+    rows = videos_in(state.collecting.channels.filter((ch) => ch.collection_id === plain), params, state);
   } else {
     return build_list(type, id, params, state, viewer)?.rows;
   }
@@ -171,24 +172,24 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
     }
     case "User": {
       if (!people.some((p) => p.user_id === id)) return undefined;
-      const rows = collections.filter((c) => c.owner === id).map((c, k) => collection_row(c, state, k % 2 === 0));
+      const rows = state.collecting.collections.filter((c) => c.owner === id).map((c, k) => collection_row(c, state, k % 2 === 0));
       return { header: owner_header(state, viewer, id, "User", id, name_of(id)), rows };
     }
     case "Collection": {
-      const c = collections.find((x) => x.id === id);
+      const c = state.collecting.collections.find((x) => x.id === id);
       if (!c) return undefined;
-      const rows = channels.filter((ch) => ch.collection_id === id).map((ch) => channel_row(ch, params, state));
+      const rows = state.collecting.channels.filter((ch) => ch.collection_id === id).map((ch) => channel_row(ch, params, state));
       return { header: owner_header(state, viewer, c.owner, "Collection", id, c.name), rows };
     }
     case "Channel": {
-      const ch = channels.find((x) => x.id === id);
+      const ch = state.collecting.channels.find((x) => x.id === id);
       if (!ch) return undefined;
-      const owner = collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
+      const owner = state.collecting.collections.find((c) => c.id === ch.collection_id)?.owner ?? "";
       const rows = channel_videos(ch, params, state).map((v) => video_row(v, state));
       return { header: owner_header(state, viewer, owner, "Channel", id, ch.name), rows };
     }
     case "Queue": {
-      const ids = own ? (queues[id] ?? []) : [];
+      const ids = own ? (state.collecting.queues.get(id) ?? []) : [];
       const all = visible(params, state);
       const rows = ids.flatMap((vid) => {
         const v = all.find((x) => x.video_id === vid);
@@ -215,8 +216,8 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
                 disp_name: name_of(f.id),
               }
             : f.type === "Channel"
-              ? channel_row(channels.find((c) => c.id === f.id) ?? (channels[0] as Channel), params, state)
-              : collection_row(collections.find((c) => c.id === f.id) ?? (collections[0] as Collection), state, true);
+              ? channel_row(state.collecting.channels.find((c) => c.id === f.id) ?? (state.collecting.channels[0] as Channel), params, state)
+              : collection_row(state.collecting.collections.find((c) => c.id === f.id) ?? (state.collecting.collections[0] as Collection), state, true);
         return { ...base, listof: f.type, id: f.id, sid: f.sid, status: f.status };
       });
       return { header: { list_name: "Following", list_title: "Following" }, rows };
@@ -304,8 +305,8 @@ export function profile_suggestion(_params: Record<string, string>, state: Stand
   const pictures = hostile_pictures(state.base_url);
   return {
     items: suggested_channels.map((id, k) => {
-      const ch = channels.find((c) => c.id === id);
-      const owner = collections.find((c) => c.id === ch?.collection_id)?.owner ?? "101";
+      const ch = state.collecting.channels.find((c) => c.id === id);
+      const owner = state.collecting.collections.find((c) => c.id === ch?.collection_id)?.owner ?? "101";
       const item: Row = { channel_id: id, profile_photo: media(state, `/media/avatars/${owner}.png`) };
       return state.hostile ? hostile_fields(item, k, row_roles, pictures) : item;
     }),

@@ -2,8 +2,9 @@ import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
 import { hostile_fields, hostile_pictures, hostile_response, plain_id, video_page_roles } from "../fixtures/hostile.ts";
-import { downloads, queues, watched } from "../fixtures/lists.ts";
+import { downloads } from "../fixtures/lists.ts";
 import { saved_file, viewer_of } from "./lists.ts";
+import { bookmark_page_fields } from "./collect.ts";
 
 // Empty, or the service's own keyword, these choose the page's player; a hostile address would choose another.
 const player_choosing = ["video_file", "source_playback", "pro_download", "is_dl"] as const;
@@ -40,12 +41,11 @@ function visible(params: Record<string, string>, state: StandinState): Video[] {
   return state.videos.filter((v) => !(family && v.adult)).sort((a, b) => b.video_id - a.video_id);
 }
 
-/** What the page says of the viewer: watched or queued, and the download id of a saved copy. */
+/** What the page says of the viewer's saved copy: its download id. Watched and queued come with the bookmark's fields. */
 function viewer_fields(v: Video, viewer: string): VideoPage {
   if (viewer === "") return {};
-  const watching = (watched[viewer] ?? []).includes(v.video_id) ? 1 : (queues[viewer] ?? []).includes(v.video_id) ? 2 : 0;
   const saved = (downloads[viewer] ?? []).find((d) => d.video_id === v.video_id);
-  return { watching, is_dl: saved?.download_id ?? "" };
+  return { watching: 0, is_dl: saved?.download_id ?? "" };
 }
 
 function page_reply(v: Video | undefined, params: Record<string, string>, state: StandinState, extra: VideoPage = {}): unknown {
@@ -57,6 +57,7 @@ function page_reply(v: Video | undefined, params: Record<string, string>, state:
   const page: VideoPage = {
     ...video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : ""),
     ...viewer_fields(v, viewer_of(params, state)),
+    ...bookmark_page_fields(v, params, state),
     ...extra,
   };
   if (!state.hostile) return { items: [page] };

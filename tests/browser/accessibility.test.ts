@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
 const axe_source = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -70,6 +71,53 @@ describe("every screen a member reaches is accessible", () => {
       await expect.poll(() => page.locator("#contact_list_var [data-index]").count(), { timeout: 5000 }).toBeGreaterThan(0);
       expect(await violations(page, "inviteF")).toEqual([]);
       expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("the Collect, Edit Video and Edit Collection forms", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    const video = page.locator("#Video, #Video2").filter({ visible: true });
+    const open_video = async (row: number): Promise<void> => {
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.waitForTimeout(400);
+      await page.locator(`#home_refresh_var [data-index='${row}']`).click({ position: { x: 60, y: 20 } });
+      await expect.poll(() => video.count()).toBe(1);
+      await page.waitForTimeout(400);
+    };
+    try {
+      await page.goto("/");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      const found: Record<string, string[]> = {};
+
+      await page.locator("#user_tabbar").getByRole("button", { name: "Home" }).click();
+      await open_video(0);
+      await video.locator(".kal_video_action").filter({ hasText: "collect" }).click();
+      found.Collect = await violations(page, "Collect");
+
+      await page.locator("#home_tabbar_Collect").getByRole("button", { name: "Home" }).click();
+      // the member's own video offers "edit"
+      await open_video(3);
+      await video.locator(".kal_video_action").filter({ hasText: "edit" }).first().click();
+      found.EditVideo = await violations(page, "EditVideo");
+
+      await page.locator("#home_tabbar_EditVideo").getByRole("button", { name: "User" }).click();
+      await page.waitForTimeout(400);
+      await page.locator("#user_menu_list").getByText("Collections").click();
+      const row = page.locator("#list_videos_var [data-index='0']");
+      await row.waitFor();
+      await page.waitForTimeout(400);
+      const b = (await row.boundingBox())!;
+      await touch_move(await touch_session(page), b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 220, b.y + b.height / 2, 16);
+      await row.locator(".x-slide-action-outer").getByRole("button", { name: "Edit" }).click();
+      found.EditCollection = await violations(page, "EditCollection");
+
+      expect(found).toEqual({ Collect: [], EditVideo: [], EditCollection: [] });
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       await page.context().close();
     }

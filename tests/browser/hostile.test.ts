@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
 import { hostile_texts } from "../support/hostile.ts";
+import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env({ hostile: true });
 
@@ -346,6 +347,83 @@ describe("hostile service data through the signed-in screens in Chromium", () =>
         await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
         await check_screen(w, "#UserList");
       }
+    } finally {
+      await finish(w);
+    }
+  });
+});
+
+describe("hostile service data through collecting and editing in Chromium", () => {
+  beforeEach(() => {
+    env.standin.state.reset();
+  });
+
+  /** Opens a bookmark's video page from the feed and gives the selector of its screen. */
+  async function open_video(w: Watched, id: number): Promise<string> {
+    const { page } = w;
+    await page.waitForTimeout(400);
+    await page.locator("#user_tabbar, #home_tabbar_video1, #home_tabbar_video2").filter({ visible: true })
+      .getByRole("button", { name: "Home" }).click();
+    await page.waitForTimeout(400);
+    const before = env.standin.log.of("videobyid").length;
+    const title = env.standin.state.videos.find((v) => v.video_id === id)?.video_title ?? "";
+    await page.locator("#home_refresh_var [data-index]").filter({ hasText: title }).first().click({ position: { x: 40, y: 20 } });
+    await expect.poll(() => env.standin.log.of("videobyid").length).toBe(before + 1);
+    const screen = page.locator("#Video, #Video2").filter({ visible: true });
+    await expect.poll(() => screen.count()).toBe(1);
+    await page.waitForTimeout(400);
+    return `#${await screen.getAttribute("id")}`;
+  }
+
+  it("the channel choices, the edit forms' values and the replies keep every text as text", async () => {
+    const w = await watched("iphone");
+    const { page } = w;
+    const carries = (v: string) => hostile_texts.some((t) => v.includes(t));
+    try {
+      await sign_in(w);
+      // the member's own video
+      let root = await open_video(w, 5061);
+      await page.locator(`${root} .kal_video_action`).filter({ hasText: "edit" }).first().click();
+      await expect.poll(() => page.locator("#EditVideo").isVisible()).toBe(true);
+      await check_screen(w, "#EditVideo");
+      expect(carries(await page.locator("#edit_video_title").inputValue())).toBe(true);
+      await page.locator("#video_edit_btn").click();
+      await expect.poll(() => page.locator("#EditVideo").isVisible(), { timeout: 8000 }).toBe(false);
+      await check_screen(w, root);
+
+      root = await open_video(w, 5064);
+      await page.locator(`${root} .kal_video_action`).filter({ hasText: "collect" }).click();
+      await expect.poll(() => page.locator("#Collect").isVisible()).toBe(true);
+      await check_screen(w, "#Collect");
+      expect(carries(await page.locator("#collect_video_title").inputValue())).toBe(true);
+      await page.locator("#collect_btn").click();
+      await expect.poll(() => page.getByRole("alertdialog").isVisible()).toBe(true);
+      await dismiss_alert(w);
+
+      await page.waitForTimeout(400);
+      await page.locator("#home_tabbar_video1, #home_tabbar_video2").filter({ visible: true }).getByRole("button", { name: "User" }).click();
+      await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+      await open_entry(w, "Collections");
+      await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
+      await page.waitForTimeout(400);
+      const row = list_rows(page).first();
+      const b = (await row.boundingBox())!;
+      await touch_move(await touch_session(page), b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 220, b.y + b.height / 2, 16);
+      await row.locator(".x-slide-action-outer").getByRole("button", { name: "Edit" }).click();
+      await expect.poll(() => page.locator("#EditCollection").isVisible()).toBe(true);
+      // the list's row slides home under the new screen
+      await page.waitForTimeout(600);
+      await check_screen(w, "#EditCollection", false);
+      expect(carries(await page.locator("#edit_col_title").inputValue())).toBe(true);
+      expect(await page.locator("#EditCollectionToolbar h1 *").count()).toBe(0);
+      // another member's collection: the refusal comes back markup-laden
+      await page.locator("#col_id").evaluate((el) => ((el as HTMLInputElement).value = "301"));
+      await page.locator("#edit_col_btn").click();
+      await expect.poll(() => page.getByRole("alertdialog").textContent()).toContain("You can only edit your own collections");
+      expect(carries((await page.getByRole("alertdialog").textContent()) ?? "")).toBe(true);
+      await dismiss_alert(w);
+      w.dialogs.length = 0;
+      await check_screen(w, "#EditCollection", false);
     } finally {
       await finish(w);
     }

@@ -3,8 +3,10 @@ import { StandinState } from "../../../standin/state.ts";
 import { password_digest } from "../../../standin/digest.ts";
 import { member_passwords } from "../../../standin/fixtures/members.ts";
 import {
-  hostile_pictures, hostile_texts, member_roles, row_roles, video_page_roles, type FieldRoles,
+  collect_roles, hostile_pictures, hostile_texts, member_roles, refusal_roles, row_roles, video_page_roles, type FieldRoles,
 } from "../../../standin/fixtures/hostile.ts";
+import { bookmark_insert, channelbyid } from "../../../standin/operations/collect.ts";
+import { fetch_collection, get_edit_video_data, update_collection } from "../../../standin/operations/edit.ts";
 import { home_feed } from "../../../standin/operations/home_feed.ts";
 import { list_types, member_list, profile_suggestion } from "../../../standin/operations/lists.ts";
 import { moblie_search, web_search } from "../../../standin/operations/search.ts";
@@ -51,6 +53,25 @@ const kinds: Array<[string, (s: StandinState) => Item[], FieldRoles, readonly st
     ["thumb_seconds", "thumb_duration"],
   ],
   ["the login reply", (s) => items(login({ id: "ada@kalorinth.test", pkey: ada.pkey }, s)), member_roles, ["response", "user_email", "user_id"]],
+  ["the channels to collect into", (s) => items(channelbyid({ ...ada, id: "101" }, s)), collect_roles, ["hide"]],
+  [
+    "the edit video form and its channels",
+    (s) => items(get_edit_video_data({ ...ada, id: "5021" }, s)).flatMap((i) => [i, ...(i.user_channels as Item[])]),
+    collect_roles,
+    ["vid_access", "access_lock"],
+  ],
+  [
+    "the collection and channel forms",
+    (s) => ["fetch_collection", "fetch_channel"].flatMap((type) => items(fetch_collection({ ...ada, type, id: "300" }, s))),
+    collect_roles,
+    [],
+  ],
+  [
+    "the collect and edit refusals",
+    (s) => [...items(update_collection({ ...ada, type: "update_collection", id: "301", title: "x" }, s)), ...items(bookmark_insert({}, s))],
+    refusal_roles,
+    [],
+  ],
 ];
 
 describe("the stand-in's hostile mode", () => {
