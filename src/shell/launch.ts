@@ -114,6 +114,7 @@ function create_other_screens(): void {
   init_navigation();
   for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
   for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
+  runtime.viewport.fill_on_first_show("Comment", messaging.build_comment_screen);
 }
 
 function open_downloads_folder(): void {

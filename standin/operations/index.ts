@@ -6,6 +6,8 @@ import { reset } from "./reset.ts";
 import { home_feed } from "./home_feed.ts";
 import { videobyid, videobymaster, videobyurl, report_video } from "./video.ts";
 import { list_types, member_list, profile_suggestion } from "./lists.ts";
+import { list_comments, postcomment } from "./comments.ts";
+import { video_duration_log } from "./video_duration_log.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -25,6 +27,9 @@ export const operations: Readonly<Record<string, Operation>> = {
   report_video,
   ...Object.fromEntries(list_types.map((t) => [t, member_list])),
   profile_suggestion,
+  list_comments,
+  postcomment,
+  video_duration_log,
 };
 
 export function find_operation(type: string): Operation | undefined {
