@@ -158,8 +158,12 @@ function find_video(holder: ParentNode | null, first_ms: number, more: number, f
   after(first_ms, look);
 }
 
+const measured = new WeakSet<HTMLVideoElement>();
+
 function duration_report(video: HTMLVideoElement, master_id: string | undefined, duration: string): void {
-  if (duration !== "") return;
+  // A page is armed by its build and again by the auto-advance that opened it: one report.
+  if (duration !== "" || measured.has(video)) return;
+  measured.add(video);
   video.addEventListener(
     "loadedmetadata",
     () => {

@@ -81,8 +81,8 @@ describe("the comments under a video page", () => {
 
   it.each<[number, string, boolean]>([
     [5063, "11 Comments", true],
-    [5055, "10 Comments", false],
-    [5062, "No Comments", false],
+    [5062, "10 Comments", false],
+    [5061, "No Comments", false],
   ])("video %i: %s, with a more link %s", async (id, head, link) => {
     const client = await start();
     await open(client, id);
@@ -93,13 +93,13 @@ describe("the comments under a video page", () => {
 
   it("a web search result without comments says No Comments and offers Add Comment", async () => {
     const client = await start({ signed_in: true });
-    getVideo(`http://elsewhere/p?id=5062`, "videobyurl");
+    getVideo(`http://elsewhere/p?id=5061`, "videobyurl");
     await client.settle();
     expect(header()).toBe("No Comments");
     add_comment().click();
     await client.settle();
     expect(on_display()).toBe("Comment");
-    expect(field("comment_title").value).toBe(video(5062).video_title);
+    expect(field("comment_title").value).toBe(video(5061).video_title);
   });
 
   it("of one page only: a page that is gone when the reply comes gets none", async () => {
@@ -167,7 +167,7 @@ describe("hidden comments", () => {
 
   it("of a video with ten keep the more link away when shown", async () => {
     const client = await start({ hidden: true });
-    await open(client, 5055);
+    await open(client, 5062);
     holder().querySelector<HTMLButtonElement>("#show_comments")!.click();
     expect(shown()).toHaveLength(10);
     expect(more()).toBeNull();
