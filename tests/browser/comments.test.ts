@@ -80,7 +80,8 @@ describe("comments under a video in Chromium", () => {
     await screen(page).getByRole("button", { name: "Show Comments" }).click();
     expect(await comments(page).count()).toBe(10);
     await expect.poll(() => more(page).count()).toBe(1);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("kalorinth-settings-app") ?? "[]")[0]?.show_hide_comments)).toBe(0);
+    const stored = await page.evaluate(() => localStorage.getItem("kalorinth-settings-app") ?? "[]");
+    expect((JSON.parse(stored) as Array<Record<string, unknown>>)[0]?.show_hide_comments).toBe(0);
 
     await page.reload();
     await rows(page).first().waitFor();

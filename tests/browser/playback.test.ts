@@ -55,7 +55,9 @@ describe("playback on the simulated Android phone in Chromium", () => {
     // The service has no length for it: the player's goes back, to three decimals.
     await expect.poll(() => env.standin.log.of("video_duration_log").length).toBe(1);
     const [log] = env.standin.log.of("video_duration_log");
-    expect(Object.fromEntries(log!.params)).toMatchObject({ id: master_of(5063), duration: expect.stringMatching(/^\d+\.\d{3}$/) });
+    const sent = Object.fromEntries(log!.params);
+    expect(sent.id).toBe(master_of(5063));
+    expect(sent.duration).toMatch(/^\d+\.\d{3}$/);
     await close(page);
   });
 
