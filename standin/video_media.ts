@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import type { StandinState } from "./state.ts";
 import type { HandlerReply } from "./handler.ts";
 import { clip_names } from "./fixtures/video_pages.ts";
+import { BROKEN_CLIP_PATH, ERROR_CLIP_PATH } from "./fixtures/playback.ts";
 
 // What plays a video outside the API: the clips, the seek pictures, the
 // source pages, the service's player page and a stand-in for YouTube's embed page.
@@ -133,6 +134,9 @@ export function video_media(
   if (path === "/source_page.php") return source_page(params, state);
   if (path === "/mobile_zoom.php") return player_page(params, state);
   if (req.method !== "GET" && !head) return undefined;
+  // The error clip on the cloud storage host; and a file no player can decode.
+  if (path === ERROR_CLIP_PATH) return video_file(media("clips/clip3.mp4"), req.headers.range, head);
+  if (path === BROKEN_CLIP_PATH) return video_file(Buffer.from("this is not a video file\n".repeat(64)), req.headers.range, head);
   const clip = /^\/media\/clips\/(clip\d)\.mp4$/.exec(path);
   if (clip?.[1] && (clip_names as readonly string[]).includes(clip[1])) {
     return video_file(media(`clips/${clip[1]}.mp4`), req.headers.range, head);

@@ -1,14 +1,14 @@
-// What the messaging feature offers the rest of the client. Following,
-// reporting, sharing and inviting are fetched the first time they are needed;
-// the calls below wait for them.
+// What the messaging feature offers the rest of the client. Comments,
+// following, reporting, sharing and inviting are fetched the first time they
+// are needed; the calls below wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
 import type * as community from "./community_chunk.ts";
+import type * as comments from "./comments_chunk.ts";
 
 export { msg_list, my_event_handler, msg_a_user } from "./chat.ts";
 export { clear_msg, delete_chat_hist, block_msg, more_for_user } from "./chat_delete.ts";
 export { update_tab_badge, push_alert_bug_fix } from "./badge.ts";
 export { push_func_start } from "./push.ts";
-export { load_comments_init } from "./comments.ts";
 
 const community_code = feature_chunk(() => import("./community_chunk.ts"), (m) => m.init_community());
 
@@ -43,3 +43,16 @@ export function invite_friends(): void {
 export function build_invite_screen(done: () => void, failed: () => void): void {
   community_code.run(() => done(), failed);
 }
+
+const comments_code = feature_chunk(() => import("./comments_chunk.ts"), (m) => m.init_comments());
+
+/** Starts loading the comments of a video page into its holder. */
+export function load_comments_init(...args: Parameters<typeof comments.load_comments_init>): void {
+  comments_code.run_quietly((m) => m.load_comments_init(...args));
+}
+
+/** The Comment screen is built when first shown. */
+export function build_comment_screen(done: () => void, failed: () => void): void {
+  comments_code.run(() => done(), failed);
+}
+

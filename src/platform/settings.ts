@@ -14,6 +14,8 @@ export interface Settings {
   web_host: string;
   /** host[:port] of the media host (pictures, seek strips) */
   media_host: string;
+  /** host[:port] of the cloud storage host (the error clip) */
+  cloud_host: string;
   /** scheme of requests that carry no credentials, where an operation does not ask for HTTPS */
   plain_scheme: "http" | "https";
   /** the realtime service's application key */
@@ -81,6 +83,7 @@ function defaults(): Settings {
     api_host: env("VITE_KAL_API_HOST") ?? named.api_host ?? page_host(),
     web_host: env("VITE_KAL_WEB_HOST") ?? named.web_host ?? page_host(),
     media_host: env("VITE_KAL_MEDIA_HOST") ?? named.media_host ?? page_host(),
+    cloud_host: env("VITE_KAL_CLOUD_HOST") ?? page_host(),
     plain_scheme: env("VITE_KAL_PLAIN_SCHEME") === "https" ? "https" : "http",
     pusher_key: env("VITE_KAL_PUSHER_KEY") ?? "4f1c2b9e8d7a6c5b3e21",
     realtime_host: env("VITE_KAL_REALTIME_HOST") ?? named.realtime_host ?? page_host(),
@@ -105,7 +108,7 @@ export function is_loopback(host: string): boolean {
   return name === "localhost" || name === "::1" || /^127\.\d+\.\d+\.\d+$/.test(name);
 }
 
-export type ServiceHost = "api" | "web" | "media";
+export type ServiceHost = "api" | "web" | "media" | "cloud";
 
 /**
  * The address of a script on one of the service's hosts. `secure` requests
@@ -115,7 +118,7 @@ export type ServiceHost = "api" | "web" | "media";
  *   service_url("api", "/mobile_json2.php", true)  // https://api.host/mobile_json2.php
  */
 export function service_url(host: ServiceHost, path: string, secure: boolean): string {
-  const name = host === "api" ? settings.api_host : host === "web" ? settings.web_host : settings.media_host;
+  const name = { api: settings.api_host, web: settings.web_host, media: settings.media_host, cloud: settings.cloud_host }[host];
   const scheme = is_loopback(name) ? "http" : secure ? "https" : settings.plain_scheme;
   return `${scheme}://${name}${path}`;
 }

@@ -17,5 +17,27 @@ export function gobacktovideo(): void {
 export { initializeCastApi, cast_button_tap, chomecast_load, yt_chomecast_load } from "./cast.ts";
 export { setup_interstitials, on_interstitial_presented, fetch_banner_ad, video_ad_rule } from "./ads.ts";
 export { download_video_handler, delete_download_handler, video_not_found, abort_download } from "./downloads.ts";
-export { set_video_history } from "./history.ts";
-export { playlist_handler } from "./auto_play.ts";
+
+/** Records an opened video in the watch history. */
+export function set_video_history(...args: Parameters<typeof video.set_video_history>): void {
+  video_code.run_quietly((m) => m.set_video_history(...args));
+}
+
+/** The "auto play" button. */
+export function playlist_handler(): void {
+  video_code.run((m) => m.playlist_handler());
+}
+
+/** Arms auto-play for the page on screen, as after an ad. */
+export function doPlayList(): void {
+  video_code.run_quietly((m) => m.doPlayList());
+}
+
+/** A download's keep-awake hold, taken and given back. */
+export function acquire(): void {
+  video_code.run_quietly((m) => m.acquire());
+}
+
+export function release(): void {
+  video_code.run_quietly((m) => m.release());
+}

@@ -4,6 +4,8 @@ import { card_handler } from "./video_request.ts";
 import { init_video_screens } from "./video_swipes.ts";
 
 export { getVideo, gobacktovideo } from "./video_request.ts";
+export { set_video_history } from "./history.ts";
+export { playlist_handler, doPlayList, acquire, release } from "./auto_play.ts";
 
 /** Fills the two video screens' holders and starts hearing screen changes; once, when the code arrives. */
 export function init_video_feature(): void {

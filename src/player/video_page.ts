@@ -15,6 +15,7 @@ import { collect_video_handler, edit_video, queue_video_handler } from "../colle
 import { load_comments_init, report_video_handle, share_video } from "../messaging/index.ts";
 import { set_video_history } from "./history.ts";
 import { doPlayList, playlist_handler, rotate_vid } from "./auto_play.ts";
+import { keep_awake_while_playing } from "./keep_awake.ts";
 import { delete_download_handler, download_video_handler, video_not_found } from "./downloads.ts";
 import { chomecast_load, yt_chomecast_load } from "./cast.ts";
 import { fetch_banner_ad, video_ad_rule } from "./ads.ts";
@@ -338,10 +339,12 @@ export function build_video_page(item: VideoItem, req: PageRequest): boolean {
   const slide: Change = { type: "slide", direction: "left", reverse: req.reverse || req.reverse_fix > 0 };
   runtime.viewport.show(state.glb_video_panel, slide);
   if (on_device() && device_platform() === "Android" && Number(state.default_html5_playback) === 1) {
-    guard(() => rotate_vid(master_id, video_id, field(item, "ip")));
+    guard(() => rotate_vid(master_id, video_id, field(item, "ip"), req.holder));
   }
   state.glb_master_id = master_id;
-  if (on_device()) guard(doPlayList);
+  if (on_device()) guard(() => doPlayList(req.holder));
+  const video_el = page_el.querySelector("video");
+  if (video_el) keep_awake_while_playing(video_el);
 
   const player = setup_player(form, player_page);
   note_page_built(player_page);

@@ -120,6 +120,7 @@ function create_other_screens(): void {
   for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
   runtime.viewport.fill_on_first_show("inviteF", messaging.build_invite_screen);
   for (const id of ["Collect", "EditVideo", "EditCollection"]) runtime.viewport.fill_on_first_show(id, collect.build_collect_screens);
+  runtime.viewport.fill_on_first_show("Comment", messaging.build_comment_screen);
 }
 
 function open_downloads_folder(): void {

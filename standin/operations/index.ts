@@ -9,6 +9,8 @@ import { list_types, member_list, profile_suggestion } from "./lists.ts";
 import { follow, mute_subscription } from "./follow.ts";
 import { channelbyid, queue_video, update_queue } from "./collect.ts";
 import { collect_edit_operations } from "./edit.ts";
+import { list_comments, postcomment } from "./comments.ts";
+import { video_duration_log } from "./video_duration_log.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -35,6 +37,9 @@ export const operations: Readonly<Record<string, Operation>> = {
   queue_video,
   update_queue,
   ...collect_edit_operations,
+  list_comments,
+  postcomment,
+  video_duration_log,
 };
 
 export function find_operation(type: string): Operation | undefined {

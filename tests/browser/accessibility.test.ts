@@ -21,7 +21,7 @@ async function violations(page: Page, screen: string): Promise<string[]> {
 }
 
 describe("every screen a member reaches is accessible", () => {
-  it("Home, Sort, the login, Search, the User Menu, a list and a video page", async () => {
+  it("Home, Sort, the login, Search, the User Menu, a list, a video page with its comments and the Comment form", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);
     try {
@@ -49,7 +49,11 @@ describe("every screen a member reaches is accessible", () => {
       await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
       await expect.poll(() => page.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
       const video = (await page.locator("#Video").isVisible()) ? "Video" : "Video2";
+      await page.locator(`#${video} .details_comment`).first().waitFor();
       found[video] = await violations(page, video);
+
+      await page.locator(`#${video}`).getByRole("button", { name: "Add Comment" }).click();
+      found.Comment = await violations(page, "Comment");
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
       expect(page_errors(page)).toEqual([]);

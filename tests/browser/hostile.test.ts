@@ -69,7 +69,7 @@ interface Watched {
 }
 
 /** A page that notes every dialog, request and popup, starting as a returning member would. */
-async function watched(device: Device): Promise<Watched> {
+async function watched(device: Device, path = "/"): Promise<Watched> {
   const page = await new_page(env.browser, device, env.standin.url);
   const w: Watched = { page, dialogs: [], requests: [], popups: [] };
   page.on("dialog", (d) => {
@@ -79,7 +79,7 @@ async function watched(device: Device): Promise<Watched> {
   page.context().on("request", (r) => w.requests.push(r.url()));
   page.context().on("page", (p) => w.popups.push(p.url()));
   await returning_member(page, { family_filter: "0" });
-  await page.goto("/");
+  await page.goto(path);
   await page.locator("#home_refresh_var [data-index]").first().waitFor();
   return w;
 }
@@ -424,6 +424,82 @@ describe("hostile service data through collecting and editing in Chromium", () =
       await dismiss_alert(w);
       w.dialogs.length = 0;
       await check_screen(w, "#EditCollection", false);
+    } finally {
+      await finish(w);
+    }
+  });
+});
+
+
+describe("hostile comments and playback reports in Chromium", () => {
+  beforeEach(() => {
+    env.standin.state.reset();
+  });
+
+  it("the comments, their next page, the Comment form and the post's result keep every text as text", async () => {
+    const w = await watched("iphone");
+    const { page } = w;
+    try {
+      await sign_in(w);
+      await page.locator("#user_tabbar").getByRole("button", { name: "Home" }).click();
+      await page.locator("#home_refresh_var [data-index]").first().click({ position: { x: 40, y: 20 } });
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      const root = `#${await screen.getAttribute("id")}`;
+      const comments = page.locator(`${root} .details_comment`);
+      await expect.poll(() => comments.count()).toBe(10);
+      await check_screen(w, root);
+      for (const t of [".kal_comment_name", ".kal_comment_text"]) {
+        const texts = await page.locator(`${root} ${t}`).allTextContents();
+        expect(texts.every((x) => hostile_texts.some((h) => x.includes(h))), t).toBe(true);
+      }
+      await page.locator(root).getByRole("button", { name: "Load More Comments" }).click();
+      await expect.poll(() => comments.count()).toBe(20);
+      await check_screen(w, root);
+
+      await page.locator(root).getByRole("button", { name: "Add Comment" }).click();
+      await expect.poll(() => page.locator("#Comment").isVisible()).toBe(true);
+      await check_screen(w, "#Comment", false);
+      const title = await page.locator("#comment_title").inputValue();
+      expect(hostile_texts.some((t) => title.includes(t)), title).toBe(true);
+      await page.locator("#Comment").getByLabel("Comment").fill(hostile_texts[1] ?? "");
+      await page.locator("#Comment").getByRole("button", { name: "post" }).click();
+      await expect.poll(() => page.locator("#General").isVisible()).toBe(true);
+      await check_screen(w, "#General");
+      expect(await page.locator("#myGeneral").textContent()).toContain(title);
+
+      // Back on the video, the posted text is a comment like the others.
+      await expect.poll(() => comments.first().textContent(), { timeout: 10_000 }).toContain(hostile_texts[1] ?? "");
+      await check_screen(w, root);
+    } finally {
+      await finish(w);
+    }
+  });
+
+  it("on the simulated Android phone, a page without a length reports it under its own id and nothing of the reply runs", async () => {
+    const w = await watched("android_phone", "/?device=simulated&platform=Android");
+    const { page } = w;
+    try {
+      // Bookmark 5052, the 13th row, keeps a playable clip in the hostile data and has no length.
+      const rows = page.locator("#home_refresh_var [data-index]");
+      for (let i = 0; i < 20 && (await rows.count()) < 13; i++) {
+        await rows.last().scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(100);
+      }
+      await rows.nth(12).scrollIntoViewIfNeeded();
+      await rows.nth(12).click({ position: { x: 40, y: 20 } });
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      const root = `#${await screen.getAttribute("id")}`;
+      await page.locator(`${root} #andr_cover`).click();
+      await expect.poll(() => env.standin.log.of("video_duration_log").length, { timeout: 10_000 }).toBe(1);
+      const sent = Object.fromEntries(env.standin.log.of("video_duration_log")[0]!.params);
+      const page_reply = env.standin.log.of("videobyid")[0]!;
+      expect(Object.fromEntries(page_reply.params).id).toMatch(/^5052/);
+      expect(sent.id).toMatch(/^\d+/);
+      expect(sent.duration).toMatch(/^\d+\.\d{3}$/);
+      await check_screen(w, root);
     } finally {
       await finish(w);
     }

@@ -61,6 +61,7 @@ export async function boot_client(opts: BootClientOptions = {}): Promise<BootedC
     api_host: new URL(STANDIN_ORIGIN).host,
     web_host: new URL(STANDIN_ORIGIN).host,
     media_host: new URL(STANDIN_ORIGIN).host,
+    cloud_host: new URL(STANDIN_ORIGIN).host,
     realtime_host: new URL(STANDIN_ORIGIN).host,
     bridge: opts.device ? "simulated" : "browser",
   });

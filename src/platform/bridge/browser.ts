@@ -4,6 +4,64 @@ import { TRANSFER_ERROR, type Bridge, type Fail, type TransferError } from "./ty
 
 const no_device = (): Error => new Error("not available without a device");
 
+interface WakeLockHandle {
+  release(): Promise<void>;
+  addEventListener(type: "release", fn: () => void): void;
+}
+
+/**
+ * Keep-awake through the Screen Wake Lock API where the browser has it. The
+ * browser drops the lock whenever the page is hidden, so it is asked for again
+ * when the page shows while still wanted.
+ */
+function wake_lock(): Bridge["keep_awake"] {
+  let wanted = false;
+  let asking = false;
+  let lock: WakeLockHandle | undefined;
+  let listening = false;
+  const api = (): { request(type: "screen"): Promise<WakeLockHandle> } | undefined =>
+    typeof navigator === "undefined" ? undefined : (navigator as unknown as { wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> } }).wakeLock;
+  const ask = (): void => {
+    const wl = api();
+    if (!wanted || lock || asking || !wl || document.visibilityState !== "visible") return;
+    asking = true;
+    wl.request("screen").then(
+      (got) => {
+        asking = false;
+        if (!wanted) {
+          void got.release().catch(() => undefined);
+          return;
+        }
+        lock = got;
+        got.addEventListener("release", () => {
+          if (lock === got) lock = undefined;
+        });
+      },
+      () => {
+        // refused (no permission, battery saver): the screen may sleep
+        asking = false;
+      },
+    );
+  };
+  return {
+    acquire() {
+      if (!api()) return;
+      wanted = true;
+      if (!listening) {
+        listening = true;
+        document.addEventListener("visibilitychange", ask);
+      }
+      ask();
+    },
+    release() {
+      wanted = false;
+      const held = lock;
+      lock = undefined;
+      if (held) void held.release().catch(() => undefined);
+    },
+  };
+}
+
 /** Failures arrive after the call has returned, as a device's would. */
 function fail_later(fail: Fail | undefined): void {
   if (fail) after(0, () => fail(no_device()));
@@ -99,7 +157,7 @@ export function browser_bridge(): Bridge {
       advertising_id: (_ok, fail) => fail_later(fail),
       screen_view: () => {},
     },
-    keep_awake: { acquire: () => {}, release: () => {} },
+    keep_awake: wake_lock(),
     immersive: { available: () => false, supported: () => {}, full_screen_supported: () => {}, enter: () => {}, leave: () => {} },
     app: { close: () => {} },
   };

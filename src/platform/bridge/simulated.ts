@@ -40,7 +40,7 @@ export interface SimScript {
   /** answers (1-based, 0 dismissed) for the next confirms, in order; a confirm without one is drawn */
   dialog_answers: number[];
   results: Record<string, unknown>;
-  /** facilities the device lacks: "push", "app_group", "analytics", "immersive", "contacts", ... */
+  /** facilities the device lacks: "push", "app_group", "analytics", "immersive", "contacts", "orientation", "keep_awake", ... */
   missing: string[];
   /** time between two progress events of a file transfer */
   transfer_step_ms: number;
@@ -328,10 +328,12 @@ export class SimulatedBridge implements Bridge {
   readonly orientation: Bridge["orientation"] = {
     lock: (o) => {
       this.record("orientation.lock", [o]);
+      this.plugin("orientation");
       this.orientation_lock = o;
     },
     unlock: () => {
       this.record("orientation.unlock", []);
+      this.plugin("orientation");
       this.orientation_lock = undefined;
     },
   };
@@ -552,10 +554,12 @@ export class SimulatedBridge implements Bridge {
   readonly keep_awake: Bridge["keep_awake"] = {
     acquire: () => {
       this.record("keep_awake.acquire", []);
+      this.plugin("keep_awake");
       this.awake = true;
     },
     release: () => {
       this.record("keep_awake.release", []);
+      this.plugin("keep_awake");
       this.awake = false;
     },
   };
@@ -595,6 +599,11 @@ export class SimulatedBridge implements Bridge {
 
   private present(facility: string): boolean {
     return !this.script.missing.includes(facility);
+  }
+
+  /** A plugin the device lacks fails as a missing one does: the call throws. */
+  private plugin(facility: string): void {
+    if (!this.present(facility)) throw new Error(`no ${facility} plugin`);
   }
 
   private fail_later(fail: Fail | undefined, error: unknown): void {

@@ -1,7 +1,7 @@
 import { html, nothing, render } from "lit-html";
 import { register } from "./registry.ts";
 
-export type FieldKind = "text" | "email" | "password" | "search" | "hidden" | "checkbox";
+export type FieldKind = "text" | "email" | "password" | "search" | "hidden" | "checkbox" | "textarea";
 
 export interface FieldConfig {
   /** Component id, also the input's DOM id. */
@@ -17,6 +17,10 @@ export interface FieldConfig {
   value?: string;
   checked?: boolean;
   autocomplete?: string;
+  /** a text area's height */
+  height_px?: number;
+  /** a field whose value the form keeps and sends without showing it */
+  hidden?: boolean;
 }
 
 export interface FieldsetConfig {
@@ -55,7 +59,7 @@ function is_fieldset(item: FormItem): item is FieldsetConfig {
  */
 export class Field {
   readonly el: HTMLElement;
-  readonly input: HTMLInputElement;
+  readonly input: HTMLInputElement | HTMLTextAreaElement;
   readonly id: string;
   readonly name: string;
   readonly kind: FieldKind;
@@ -66,7 +70,7 @@ export class Field {
     this.kind = cfg.kind;
     const wrap = document.createElement("div");
     wrap.classList.add("kal_field", `kal_field_${cfg.kind}`);
-    if (cfg.kind === "hidden") wrap.hidden = true;
+    if (cfg.kind === "hidden" || cfg.hidden === true) wrap.hidden = true;
     const lines = cfg.label === undefined ? [] : Array.isArray(cfg.label) ? cfg.label : [cfg.label];
     const label_style = label_width_px !== undefined && cfg.kind !== "checkbox" ? `width:${label_width_px}px` : "";
     render(
@@ -74,7 +78,10 @@ export class Field {
         ? html`<label class="kal_field_label" for=${cfg.id} style=${label_style}>${lines.map(
             (line, i) => html`${i > 0 ? html`<br />` : nothing}${line}`,
           )}</label>`
-        : nothing}<input
+        : nothing}${cfg.kind === "textarea"
+        ? html`<textarea class="kal_field_input" id=${cfg.id} name=${this.name} placeholder=${cfg.placeholder ?? nothing}
+            aria-label=${cfg.aria_label ?? nothing} style=${cfg.height_px !== undefined ? `height:${cfg.height_px}px` : nothing}></textarea>`
+        : html`<input
         class="kal_field_input"
         id=${cfg.id}
         name=${this.name}
@@ -83,11 +90,11 @@ export class Field {
         autocomplete=${cfg.autocomplete ?? nothing}
         aria-label=${cfg.aria_label ?? nothing}
         autocapitalize=${cfg.kind === "email" || cfg.kind === "password" ? "off" : nothing}
-      />`,
+      />`}`,
       wrap,
     );
-    const input = wrap.querySelector("input");
-    if (!input) throw new Error("field without input");
+    const input = wrap.querySelector("input, textarea");
+    if (!(input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement)) throw new Error("field without input");
     this.input = input;
     if (cfg.value !== undefined) this.set_value(cfg.value);
     if (cfg.checked !== undefined) this.set_checked(cfg.checked);
@@ -97,21 +104,21 @@ export class Field {
 
   /** The text typed (a checkbox gives "1" ticked and "" unticked). */
   value(): string {
-    if (this.kind === "checkbox") return this.input.checked ? "1" : "";
+    if (this.kind === "checkbox") return this.checked() ? "1" : "";
     return this.input.value;
   }
 
   set_value(v: string): void {
-    if (this.kind === "checkbox") this.input.checked = v !== "" && v !== "0";
+    if (this.kind === "checkbox") this.set_checked(v !== "" && v !== "0");
     else this.input.value = String(v);
   }
 
   checked(): boolean {
-    return this.input.checked;
+    return this.input instanceof HTMLInputElement && this.input.checked;
   }
 
   set_checked(on: boolean): void {
-    this.input.checked = on;
+    if (this.input instanceof HTMLInputElement) this.input.checked = on;
   }
 
   show(): void {

@@ -64,3 +64,56 @@ describe("browser bridge", () => {
     }
   });
 });
+
+describe("keep-awake in a browser", () => {
+  /** A Screen Wake Lock API that grants every request; `drop` is the browser letting the lock go. */
+  function fake_wake_lock() {
+    const granted: Array<{ released: boolean; drop(): void }> = [];
+    const api = {
+      request: vi.fn(() => {
+        const listeners: Array<() => void> = [];
+        const lock = {
+          released: false,
+          addEventListener: (_t: string, fn: () => void) => listeners.push(fn),
+          release: () => {
+            lock.released = true;
+            for (const fn of listeners) fn();
+            return Promise.resolve();
+          },
+          drop: () => void lock.release(),
+        };
+        granted.push(lock);
+        return Promise.resolve(lock);
+      }),
+    };
+    Object.defineProperty(navigator, "wakeLock", { value: api, configurable: true });
+    return { api, granted };
+  }
+  afterEach(() => {
+    delete (navigator as unknown as { wakeLock?: unknown }).wakeLock;
+  });
+
+  it("holds a screen wake lock until released, and asks again when the page shows after the browser dropped it", async () => {
+    const { api, granted } = fake_wake_lock();
+    const bridge = browser_bridge();
+    bridge.keep_awake.acquire();
+    await Promise.resolve();
+    expect(api.request).toHaveBeenCalledWith("screen");
+    granted[0]!.drop();
+    document.dispatchEvent(new Event("visibilitychange"));
+    await Promise.resolve();
+    expect(api.request).toHaveBeenCalledTimes(2);
+    bridge.keep_awake.release();
+    expect(granted[1]!.released).toBe(true);
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(api.request).toHaveBeenCalledTimes(2);
+  });
+
+  it("does nothing where the browser has no wake lock", () => {
+    const bridge = browser_bridge();
+    expect(() => {
+      bridge.keep_awake.acquire();
+      bridge.keep_awake.release();
+    }).not.toThrow();
+  });
+});
