@@ -1,5 +1,6 @@
 import { fixture_members, type Member } from "./fixtures/members.ts";
 import { fixture_videos, type Video } from "./fixtures/videos.ts";
+import { fixture_chats, type ChatState } from "./fixtures/chats.ts";
 import { same_text } from "./digest.ts";
 import { default_pusher_key, default_pusher_secret } from "./settings.ts";
 
@@ -17,6 +18,8 @@ export class StandinState {
   members: Member[] = [];
   /** the bookmarks behind the home feed */
   videos: Video[] = [];
+  /** the conversations, blocks and push registrations */
+  chats: ChatState = fixture_chats();
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -30,6 +33,7 @@ export class StandinState {
   reset(): void {
     this.members = fixture_members();
     this.videos = fixture_videos();
+    this.chats = fixture_chats();
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -26,6 +26,8 @@ export interface Settings {
   bridge: "browser" | "simulated";
   /** host[:port] of the privacy-enhanced YouTube embed pages */
   youtube_embed_host: string;
+  /** the Android push service's sender id, a 12-digit number */
+  push_sender_id: string;
 }
 
 function env(name: string): string | undefined {
@@ -54,6 +56,7 @@ function defaults(): Settings {
     app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
     bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",
     youtube_embed_host: env("VITE_KAL_YOUTUBE_EMBED_HOST") ?? "www.youtube-nocookie.com",
+    push_sender_id: env("VITE_KAL_PUSH_SENDER_ID") ?? "000000000000",
   };
 }
 

@@ -42,6 +42,7 @@ function wire_features(): void {
     msg_list: messaging.msg_list,
     clear_msg: messaging.clear_msg,
     push_alert_bug_fix: messaging.push_alert_bug_fix,
+    check_serv: messaging.check_serv,
     logout: account.logout,
     onMoreDown: account.onMoreDown,
     cast_button_tap: player.cast_button_tap,
@@ -114,6 +115,7 @@ function create_other_screens(): void {
   init_navigation();
   for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
   for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
+  for (const id of ["MsgList", "MsgUser"]) runtime.viewport.fill_on_first_show(id, messaging.build_chat_screens);
 }
 
 function open_downloads_folder(): void {
