@@ -32,8 +32,11 @@ export const SCROLL_AFTER_SEND_MS = 800;
 export const LEAVE_PARTNER_CHANNEL_MS = 2900;
 /** A pull further than this past the top of a conversation loads older messages. */
 export const HISTORY_PULL_PX = 28;
-/** Room between two message blocks, added to each block's height when older messages go in above. */
-const BLOCK_GAP_PX = 12;
+/**
+ * Room between two message blocks beyond a block's own box, added to each
+ * block's height when older messages go in above; a row's box holds its padding.
+ */
+const BLOCK_GAP_PX = 0;
 /** Characters of a partner's name the title shows when the conversation is opened from the list. */
 export const LIST_TITLE_CHARS = 7;
 export const NOT_SENT = "Message not sent!";
