@@ -1,7 +1,7 @@
 import type { StandinState } from "../state.ts";
 import type { ChatMessage } from "../fixtures/chats.ts";
 import { people } from "../fixtures/lists.ts";
-import { hostile_fields, hostile_pictures, plain_id, type FieldRoles } from "../fixtures/hostile.ts";
+import { chat_roles, hostile_fields, hostile_pictures, plain_id } from "../fixtures/hostile.ts";
 
 // The conversations: the list, one conversation and its older messages, read
 // marks, deleting, clearing and blocking, and the push registration.
@@ -12,13 +12,6 @@ const default_list_limit = 9;
 const conversation_page = 12;
 const history_page = 10;
 const max_limit = 50;
-
-/** The fields of the chat replies, by what they hold. */
-export const chat_roles: FieldRoles = {
-  message: "text", user_name: "text", time: "text", float_u: "text",
-  profile_photo: "address", from_u_profile_photo: "address", to_u_profile_photo: "address", profile_photo_to: "address",
-  chat_id: "id", to_u_id: "id", last_id: "id", from_u_id: "id", to_u: "id", from_user_id: "id", to_user_id: "id",
-};
 
 function small_int(value: string | undefined, fallback: number, max: number): number {
   const m = /^\s*(\d{1,6})/.exec(value ?? "");
