@@ -5,6 +5,7 @@ import type { RequestLog } from "./log.ts";
 import type { RealtimeServer } from "./realtime.ts";
 import { find_operation } from "./operations/index.ts";
 import { authorise_channel } from "./chat.ts";
+import { chat_relay } from "./operations/chat.ts";
 import { read_static } from "./static_files.ts";
 import { media_file } from "./media.ts";
 import { video_media } from "./video_media.ts";
@@ -187,11 +188,16 @@ export function create_handler(
   }
 
   async function chat_script(req: HandlerRequest, params: Record<string, string>): Promise<HandlerReply> {
-    if (req.method !== "POST") return text_reply(404, "not found");
+    if (req.method !== "POST" && req.method !== "GET") return text_reply(404, "not found");
     const fault = await apply_fault(faults.take("/chat/zun3.php"));
     if (fault?.reply) return fault.reply;
     if (fault?.no_items) return json_reply(200, {});
     if (fault?.refusal !== undefined) return json_reply(403, { error: fault.refusal });
+    // A GET is the relay of a message; a POST, the realtime channel's authorisation.
+    if (req.method === "GET") {
+      const sent = chat_relay(params, state, (channel, event, data) => realtime?.publish(channel, event, data));
+      return json_reply(sent.status, sent.body);
+    }
     const r = authorise_channel(params, state);
     return json_reply(r.status, r.body);
   }

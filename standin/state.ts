@@ -2,6 +2,7 @@ import { fixture_members, type Member } from "./fixtures/members.ts";
 import { fixture_videos, type Video } from "./fixtures/videos.ts";
 import { follows as fixture_follows, type Follow } from "./fixtures/lists.ts";
 import { fixture_comments, type StoredComment } from "./fixtures/comments.ts";
+import { fixture_chats, type ChatState } from "./fixtures/chats.ts";
 import { same_text } from "./digest.ts";
 import { fresh_collecting, type CollectingData } from "./collecting.ts";
 import { default_pusher_key, default_pusher_secret } from "./settings.ts";
@@ -29,6 +30,8 @@ export class StandinState {
   collecting: CollectingData = fresh_collecting();
   /** the comments of the videos, as posted */
   comments: StoredComment[] = [];
+  /** the conversations, blocks and push registrations */
+  chats: ChatState = fixture_chats();
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -46,6 +49,7 @@ export class StandinState {
     this.follows = fixture_follows.map((f) => ({ ...f }));
     this.collecting = fresh_collecting();
     this.comments = fixture_comments(this.videos);
+    this.chats = fixture_chats();
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -1,14 +1,77 @@
-// What the messaging feature offers the rest of the client. Comments,
-// following, reporting, sharing and inviting are fetched the first time they
-// are needed; the calls below wait for them.
+// What the messaging feature offers the rest of the client. The badge is part
+// of the start; chat with push, comments, and following, reporting, sharing and
+// inviting are fetched the first time they are needed, and the calls below
+// wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
+import type * as chat from "./chat_chunk.ts";
 import type * as community from "./community_chunk.ts";
 import type * as comments from "./comments_chunk.ts";
 
-export { msg_list, my_event_handler, msg_a_user } from "./chat.ts";
-export { clear_msg, delete_chat_hist, block_msg, more_for_user } from "./chat_delete.ts";
+import { update_tab_badge } from "./badge.ts";
+
 export { update_tab_badge, push_alert_bug_fix } from "./badge.ts";
-export { push_func_start } from "./push.ts";
+
+const chat_code = feature_chunk(() => import("./chat_chunk.ts"), (m) => m.init_chat_screens());
+
+/** Opens the conversation list. */
+export function msg_list(): void {
+  chat_code.run((m) => m.msg_list());
+}
+
+/** An incoming message on the member's presence channel (`my_event`); the member did not ask, so no mask. */
+export function my_event_handler(...args: Parameters<typeof chat.my_event_handler>): void {
+  chat_code.run_quietly((m) => m.my_event_handler(...args));
+}
+
+/** Opens the conversation with a member. */
+export function msg_a_user(...args: Parameters<typeof chat.msg_a_user>): void {
+  chat_code.run((m) => m.msg_a_user(...args));
+}
+
+export function clear_msg(...args: Parameters<typeof chat.clear_msg>): void {
+  chat_code.run((m) => m.clear_msg(...args));
+}
+
+/** Deletes a conversation (block "0") or blocks its partner ("1"). */
+export function delete_chat_hist(...args: Parameters<typeof chat.delete_chat_hist>): void {
+  chat_code.run((m) => m.delete_chat_hist(...args), () => undefined);
+}
+
+/** Asks, then blocks the partner of a conversation. */
+export function block_msg(...args: Parameters<typeof chat.block_msg>): void {
+  chat_code.run((m) => m.block_msg(...args));
+}
+
+/** The sheet of a member page's three-bullet button: send a message or block. */
+export function more_for_user(...args: Parameters<typeof chat.more_for_user>): void {
+  chat_code.run((m) => m.more_for_user(...args));
+}
+
+/** Starts the push plugin and registers the device; a start-up step, so no mask. */
+export function push_func_start(): void {
+  chat_code.run_quietly((m) => m.push_func_start());
+}
+
+/** Marks a partner's messages read and sets both badges (see read_msg in unread.ts); quietly, as no tap waits on it. */
+export function read_msg(...args: Parameters<typeof chat.read_msg>): void {
+  chat_code.run_quietly((m) => m.read_msg(...args));
+}
+
+/** The unread count on resume. */
+export function check_serv(): void {
+  chat_code.run_quietly((m) => m.check_serv());
+}
+
+/** At logout the badge goes at once; push, which only chat's code can have started, is unregistered. */
+export function push_logout(): void {
+  update_tab_badge(0);
+  chat_code.loaded()?.push_logout();
+}
+
+/** The conversation screens are built when first shown. */
+export function build_chat_screens(done: () => void, failed: () => void): void {
+  chat_code.run(() => done(), failed);
+}
 
 const community_code = feature_chunk(() => import("./community_chunk.ts"), (m) => m.init_community());
 
@@ -55,4 +118,3 @@ export function load_comments_init(...args: Parameters<typeof comments.load_comm
 export function build_comment_screen(done: () => void, failed: () => void): void {
   comments_code.run(() => done(), failed);
 }
-

@@ -34,6 +34,8 @@ export interface Settings {
   twitter_host: string;
   /** host[:port] of Facebook's mobile sharer page */
   facebook_host: string;
+  /** the Android push service's sender id, a 12-digit number */
+  push_sender_id: string;
 }
 
 function env(name: string): string | undefined {
@@ -93,6 +95,7 @@ function defaults(): Settings {
     youtube_embed_host: env("VITE_KAL_YOUTUBE_EMBED_HOST") ?? "www.youtube-nocookie.com",
     twitter_host: env("VITE_KAL_TWITTER_HOST") ?? "twitter.com",
     facebook_host: env("VITE_KAL_FACEBOOK_HOST") ?? "m.facebook.com",
+    push_sender_id: env("VITE_KAL_PUSH_SENDER_ID") ?? "000000000000",
   };
 }
 

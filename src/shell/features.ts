@@ -14,6 +14,7 @@ export const features = {
   msg_list: (): void => {},
   clear_msg: (_last_chat_id: string | undefined): void => {},
   push_alert_bug_fix: (): void => {},
+  check_serv: (): void => {},
   logout: (): void => {},
   onMoreDown: (): void => {},
   cast_button_tap: (): void => {},

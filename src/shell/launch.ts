@@ -42,6 +42,7 @@ function wire_features(): void {
     msg_list: messaging.msg_list,
     clear_msg: messaging.clear_msg,
     push_alert_bug_fix: messaging.push_alert_bug_fix,
+    check_serv: messaging.check_serv,
     logout: account.logout,
     onMoreDown: account.onMoreDown,
     cast_button_tap: player.cast_button_tap,
@@ -121,6 +122,7 @@ function create_other_screens(): void {
   runtime.viewport.fill_on_first_show("inviteF", messaging.build_invite_screen);
   for (const id of ["Collect", "EditVideo", "EditCollection"]) runtime.viewport.fill_on_first_show(id, collect.build_collect_screens);
   runtime.viewport.fill_on_first_show("Comment", messaging.build_comment_screen);
+  for (const id of ["MsgList", "MsgUser"]) runtime.viewport.fill_on_first_show(id, messaging.build_chat_screens);
 }
 
 function open_downloads_folder(): void {

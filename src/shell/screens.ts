@@ -158,7 +158,7 @@ const screen_defs: Record<ScreenId, () => ScreenDef> = {
     title_bar: ["userListToolbarMessage", "KaLorinth", () => [user_top_back_btn(), spacer, msg_clear_btn()]],
     body: [["msglistscroll"], ["msg_send_form"]],
     tab_bar: "home_tabbar_MsgUser",
-    scroll: "screen",
+    scroll: "list",
   }),
   EditVideo: () => ({
     title_bar: ["editVideoToolbar", "Edit Video", back_logout],

@@ -11,6 +11,7 @@ import { channelbyid, queue_video, update_queue } from "./collect.ts";
 import { collect_edit_operations } from "./edit.ts";
 import { list_comments, postcomment } from "./comments.ts";
 import { video_duration_log } from "./video_duration_log.ts";
+import { chat_operations } from "./chat.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -40,6 +41,7 @@ export const operations: Readonly<Record<string, Operation>> = {
   list_comments,
   postcomment,
   video_duration_log,
+  ...chat_operations,
 };
 
 export function find_operation(type: string): Operation | undefined {

@@ -21,7 +21,7 @@ async function violations(page: Page, screen: string): Promise<string[]> {
 }
 
 describe("every screen a member reaches is accessible", () => {
-  it("Home, Sort, the login, Search, the User Menu, a list, a video page with its comments and the Comment form", async () => {
+  it("Home, Sort, the login, Search, the User Menu, a list, the chat screens, a video page with its comments and the Comment form", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);
     try {
@@ -45,7 +45,14 @@ describe("every screen a member reaches is accessible", () => {
       await page.locator("#user_menu_list").getByText("Collections").click();
       found.UserList = await violations(page, "UserList");
 
-      await page.locator("#user_tabbar, #home_tabbar_UserList").getByRole("button", { name: "Home" }).first().click();
+      await page.locator("#home_tabbar_UserList").getByRole("button", { name: /Chat/ }).click();
+      await page.locator("#list_msgs_var [data-index]").first().waitFor();
+      found.MsgList = await violations(page, "MsgList");
+      await page.locator("#list_msgs_var [data-index]").first().click();
+      await page.locator("#msglistscroll .kal_chat_bubble").first().waitFor();
+      found.MsgUser = await violations(page, "MsgUser");
+
+      await page.locator("#home_tabbar_MsgUser").getByRole("button", { name: /Home/ }).click();
       await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
       await expect.poll(() => page.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
       const video = (await page.locator("#Video").isVisible()) ? "Video" : "Video2";

@@ -263,6 +263,26 @@ describe("hostile service data through the signed-in screens in Chromium", () =>
     }
   });
 
+  it("the conversation list and a conversation keep every chat text as text and load only http(s) pictures", async () => {
+    const w = await watched("iphone");
+    const { page } = w;
+    try {
+      await sign_in(w);
+      await page.locator("#user_tabbar").getByRole("button", { name: /Chat/ }).click();
+      await expect.poll(() => page.locator("#list_msgs_var [data-index]").count()).toBeGreaterThan(0);
+      await check_screen(w, "#MsgList");
+      await page.locator("#list_msgs_var [data-index]").first().click();
+      await expect.poll(() => page.locator("#msglistscroll .kal_chat_bubble").count()).toBeGreaterThan(0);
+      await check_screen(w, "#MsgUser");
+      expect(await page.locator("#userListToolbarMessage h1 *").count()).toBe(0);
+      // The service's side of each message is one it knows, whatever the reply said.
+      const sides: string[] = await page.locator("#msglistscroll .kal_chat_msg").evaluateAll((els) => els.map((e) => (e as HTMLElement).className));
+      expect(sides.every((c) => /kal_chat_(left|right)$/.test(c))).toBe(true);
+    } finally {
+      await finish(w);
+    }
+  });
+
   it("search in every scope, the member lists' own among them, shows every result as text", async () => {
     const w = await watched("android_phone");
     const { page } = w;

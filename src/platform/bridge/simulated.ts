@@ -176,6 +176,7 @@ export class SimulatedBridge implements Bridge {
   private readonly file_sizes = new Map<string, number>();
   private photo_count = 0;
   private notification_handler: ((n: PushNotification) => void) | undefined;
+  private launch_notification: PushNotification | undefined;
 
   constructor(script: Partial<SimScript> = {}) {
     const base = default_script();
@@ -233,6 +234,21 @@ export class SimulatedBridge implements Bridge {
   /** A push notification arrives; the registered handler gets it. */
   notify(n: Partial<PushNotification> & { payload: Record<string, unknown> }): void {
     this.notification_handler?.({ count: undefined, foreground: true, cold_start: false, ...n });
+  }
+
+  /**
+   * The app was started by a tap on this notification: the push handler gets
+   * it (not in front, a cold start) once one registers, as the device hands it over.
+   */
+  start_from_notification(n: Partial<PushNotification> & { payload: Record<string, unknown> }): void {
+    this.launch_notification = { count: undefined, ...n, foreground: false, cold_start: true };
+    if (this.notification_handler) this.deliver_launch_notification();
+  }
+
+  private deliver_launch_notification(): void {
+    const n = this.launch_notification;
+    this.launch_notification = undefined;
+    if (n) after(0, () => this.notification_handler?.(n));
   }
 
   /** File addresses of the files in the simulated file system. */
@@ -528,6 +544,7 @@ export class SimulatedBridge implements Bridge {
       if (!this.present("push")) return this.fail_later(fail, new Error("no push"));
       this.notification_handler = on_notification;
       this.answer("push.register", "sim-registration-id", on_registration, fail);
+      this.deliver_launch_notification();
     },
     unregister: (ok, fail) => {
       this.record("push.unregister", []);

@@ -223,6 +223,7 @@ export interface Bridge {
   };
   push: {
     available(): boolean;
+    /** A registration's handlers replace those of any earlier one; a notification that started the app comes after it. */
     register(
       options: Record<string, unknown>,
       on_registration: (id: string) => void,

@@ -166,6 +166,22 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   }
 
   /**
+   * Puts rows made on the phone at `index` of those held (at the end when past
+   * it), the first of them taking that place.
+   *
+   *   store.insert(0, [{ chat_id: "7", message: "older" }]);
+   */
+  insert(index: number, rows: Record<string, unknown>[]): void {
+    const at = Math.max(0, Math.min(Math.floor(index) || 0, this.held.length));
+    const recs = rows
+      .filter((row) => typeof row === "object" && row !== null && !Array.isArray(row))
+      .map((row) => new Rec(this.model, row));
+    this.held.splice(at, 0, ...recs);
+    this.view = undefined;
+    this.refresh_listeners.emit();
+  }
+
+  /**
    * Shows only the rows whose `field` contains `text` (or, with "starts",
    * begins with it), ignoring case. The text is compared as it is, never
    * read as a pattern.

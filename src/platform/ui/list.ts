@@ -60,6 +60,8 @@ export interface ListOptions<F extends FieldSpec> {
   aria_label?: string;
   /** An element above the rows that scrolls with them (a list's own header). */
   top?: HTMLElement;
+  /** Rows drawn anew (a reload) leave the list where it was scrolled to, rather than wherever the browser puts it. */
+  keep_scroll?: boolean;
 }
 
 type PullState = "idle" | "pulling" | "ready" | "refreshing";
@@ -139,6 +141,7 @@ export class List<F extends FieldSpec> {
   private press: { x: number; y: number } | undefined;
   private dragged = false;
   private readonly scroll_fns = new Set<(top: number, max: number) => void>();
+  private readonly scroll_end_fns = new Set<() => void>();
 
   constructor(opts: ListOptions<F>) {
     this.opts = opts;
@@ -179,6 +182,7 @@ export class List<F extends FieldSpec> {
 
     this.listen_taps();
     el.addEventListener("scroll", () => this.scrolled(), { passive: true });
+    el.addEventListener("scrollend", () => this.scroll_ended(), { passive: true });
     if (this.paging_on()) this.watch_end();
     on_drag(el, {
       start: () => this.pull_start(),
@@ -237,6 +241,27 @@ export class List<F extends FieldSpec> {
     return this.el.scrollTop;
   }
 
+  /** Scrolls to `top` px from the top of the rows. */
+  scroll_to(top: number, animated = false): void {
+    const smooth = animated && !prefers_reduced_motion();
+    if (typeof this.el.scrollTo === "function") this.el.scrollTo({ top, behavior: smooth ? "smooth" : "auto" });
+    else this.el.scrollTop = top;
+  }
+
+  /** Scrolls to the last row. */
+  scroll_to_end(animated = false): void {
+    this.scroll_to(Math.max(0, this.el.scrollHeight - this.el.clientHeight), animated);
+  }
+
+  /**
+   * Hears the end of every scroll: when a scroll comes to rest, and when a
+   * pull past the top is let go.
+   */
+  on_scroll_end(fn: () => void): () => void {
+    this.scroll_end_fns.add(fn);
+    return () => this.scroll_end_fns.delete(fn);
+  }
+
   /**
    * Hears every scroll with the position and the largest position. While the
    * list is pulled down past its top the position is negative: minus the
@@ -275,12 +300,14 @@ export class List<F extends FieldSpec> {
   }
 
   private rebuild(n: number): void {
+    const top = this.el.scrollTop;
     this.rows_el.replaceChildren();
     this.drawn = [];
     this.row_els = [];
     this.blocks = [];
     this.chosen = undefined;
     this.append(0, n);
+    if (this.opts.keep_scroll && top > 0) this.el.scrollTop = top;
   }
 
   private append(from: number, to: number): void {
@@ -383,6 +410,17 @@ export class List<F extends FieldSpec> {
     return h > 0 && this.el.scrollHeight - this.el.scrollTop - h <= END_MARGIN_PX;
   }
 
+  private scroll_ended(): void {
+    if (this.pull !== "idle") return;
+    for (const fn of [...this.scroll_end_fns]) {
+      try {
+        fn();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  }
+
   private scrolled(): void {
     const top = this.el.scrollTop;
     this.report(top);
@@ -473,7 +511,9 @@ export class List<F extends FieldSpec> {
   // ---- pull to refresh ----
 
   private pull_wanted(): boolean {
-    return this.opts.pull_refresh !== undefined && this.opts.pull_refresh !== false ? true : this.scroll_fns.size > 0;
+    return this.opts.pull_refresh !== undefined && this.opts.pull_refresh !== false
+      ? true
+      : this.scroll_fns.size > 0 || this.scroll_end_fns.size > 0;
   }
 
   private pull_start(): boolean {
@@ -526,6 +566,7 @@ export class List<F extends FieldSpec> {
     } else {
       this.snap_back();
     }
+    this.scroll_ended();
   }
 
   private snap_back(): void {

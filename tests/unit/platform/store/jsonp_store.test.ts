@@ -289,6 +289,21 @@ describe("JsonpStore rows in memory", () => {
     expect(refresh).toHaveBeenCalledTimes(3);
   });
 
+  it.each<[string, number, string[]]>([
+    ["at the top", 0, ["7", "8", "1", "2", "3"]],
+    ["between rows", 2, ["1", "2", "7", "8", "3"]],
+    ["past the end", 9, ["1", "2", "3", "7", "8"]],
+    ["before the start", -4, ["7", "8", "1", "2", "3"]],
+  ])("insert puts rows %s and fires refresh", (_name, index, expected) => {
+    const s = make();
+    s.add(rows(1, 3));
+    const refresh = vi.fn();
+    s.on("refresh", refresh);
+    s.insert(index, rows(7, 2));
+    expect(ids(s)).toEqual(expected);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it("filters case-insensitively on a field and clears the filter", () => {
     const s = make();
     s.add([

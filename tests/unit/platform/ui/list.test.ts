@@ -450,6 +450,41 @@ describe("List pull to refresh", () => {
 });
 
 describe("List scrolling", () => {
+  it("hears the end of a scroll: a pull let go, and the browser's scroll end, not while a pull refreshes", () => {
+    const store = new HandStore();
+    const list = make(store);
+    store.finish(rows(0, 5));
+    const ends = vi.fn();
+    list.on_scroll_end(ends);
+    const touch = (type: string, y: number) => {
+      const t = new Touch({ identifier: 4, target: list.el, clientX: 50, clientY: y });
+      list.el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, changedTouches: [t], touches: [t] }));
+    };
+    touch("touchstart", 100);
+    touch("touchmove", 180);
+    expect(ends).not.toHaveBeenCalled();
+    touch("touchend", 180);
+    expect(ends).toHaveBeenCalledTimes(1);
+    list.el.dispatchEvent(new Event("scrollend"));
+    expect(ends).toHaveBeenCalledTimes(2);
+  });
+
+  it("scrolls to a position and to the end; with keep_scroll rows drawn anew stay where they were scrolled", () => {
+    const store = new HandStore();
+    const list = make(store, { keep_scroll: true });
+    store.finish(rows(0, 5));
+    lay_out(list, 1200);
+    const to = vi.fn();
+    list.el.scrollTo = to as typeof list.el.scrollTo;
+    list.scroll_to(120);
+    list.scroll_to_end(true);
+    expect(to.mock.calls).toEqual([[{ top: 120, behavior: "auto" }], [{ top: 700, behavior: "smooth" }]]);
+    list.el.scrollTop = 300;
+    store.finish(rows(10, 6), { replace: true });
+    expect(titles(list)[0]).toBe("Video 10");
+    expect(list.el.scrollTop).toBe(300);
+  });
+
   it("scrolls to the top, smoothly when asked, and can stop scrolling", () => {
     const store = new HandStore();
     const list = make(store);

@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
+import { touch_drag, touch_move, touch_session } from "../support/touch.ts";
+
+const env = browser_env();
+
+beforeEach(() => {
+  env.standin.state.reset();
+});
+
+/** A member signed in through the login form, on the User Menu. */
+async function member(device: Device, email: string): Promise<Page> {
+  const page = await new_page(env.browser, device, env.standin.url);
+  await returning_member(page);
+  await page.goto("/");
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+  await log_in(page, email);
+  // the presence channel is held before anyone writes
+  await expect.poll(() => env.standin.realtime.members(`presence-${email.startsWith("ada") ? "101" : "102"}`).length).toBe(1);
+  return page;
+}
+
+const bubbles = (page: Page) => page.locator("#msglistscroll .kal_chat_bubble");
+const conversations = (page: Page) => page.locator("#list_msgs_var [data-index]");
+const chat_badge = (page: Page, bar: string) => page.locator(`#${bar} [data-item=tab_chat_btn] .kal_badge`);
+const sends = () => env.standin.log.of("/chat/zun3.php").filter((e) => e.method === "GET");
+
+async function open_chat_list(page: Page, bar: string): Promise<void> {
+  await page.locator(`#${bar}`).getByRole("button", { name: /Chat/ }).click();
+  await expect.poll(() => page.locator("#MsgList").isVisible()).toBe(true);
+  await expect.poll(() => conversations(page).count()).toBeGreaterThan(0);
+}
+
+async function close(page: Page): Promise<void> {
+  expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+  await page.context().close();
+}
+
+describe("two members chat in real time in Chromium", () => {
+  it("Ada writes from Grace's profile; Grace sees it live as text, follows its link, gets the badge and reads it", async () => {
+    const ada = await member("desktop", "ada@kalorinth.test");
+    const grace = await member("iphone", "grace@kalorinth.test");
+    try {
+      // Grace has the conversation with Ada open.
+      await open_chat_list(grace, "user_tabbar");
+      await conversations(grace).filter({ hasText: "Ada" }).first().tap();
+      await expect.poll(() => grace.locator("#MsgUser").isVisible()).toBe(true);
+      await expect.poll(() => bubbles(grace).count()).toBe(12);
+
+      // Ada finds Grace's page and chooses Send Message.
+      await ada.locator("#user_tabbar").getByRole("button", { name: "Search" }).click();
+      await ada.locator("#search_opt").selectOption({ label: "Users" });
+      await ada.locator("#search_bar").fill("Grace");
+      await ada.locator("#search_bar").press("Enter");
+      await ada.locator("#search_var [data-index]").filter({ hasText: "Grace" }).first().click({ position: { x: 60, y: 20 } });
+      await expect.poll(() => ada.locator("#myUserList .kal_owner_name").textContent()).toContain("Grace");
+      await ada.locator("#spl_for_user").click();
+      await ada.getByRole("alertdialog").getByRole("button", { name: "Message" }).click();
+      await expect.poll(() => ada.locator("#MsgUser").isVisible()).toBe(true);
+      await expect.poll(() => ada.locator("#userListToolbarMessage h1").textContent()).toBe("Grace");
+
+      const link = `${env.standin.url}/video/5010`;
+      const text = `<b>bold</b> & more, see ${link}`;
+      await ada.locator("#msg_c").fill(text);
+      await ada.locator("#sub_c2").click();
+      await expect.poll(() => bubbles(ada).last().textContent()).toBe(text);
+      expect(sends()).toHaveLength(1);
+
+      // Grace sees it arrive, as text, and its link opens that video.
+      await expect.poll(() => bubbles(grace).last().textContent()).toBe(text);
+      expect(await grace.locator("#msglistscroll b").count()).toBe(0);
+      await bubbles(grace).last().getByRole("button", { name: link }).tap();
+      await expect.poll(() => env.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).id)).toContain("5010");
+      await expect.poll(() => grace.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
+
+      // With the conversation closed, the next message shows on the Chat tab's badge.
+      const bar = (await grace.locator("#Video").isVisible()) ? "home_tabbar_video1" : "home_tabbar_video2";
+      await grace.locator(`#${bar}`).getByRole("button", { name: /Home/ }).tap();
+      await expect.poll(() => grace.locator("#Home").isVisible()).toBe(true);
+      await ada.locator("#msg_c").fill("Are you there?");
+      await ada.locator("#sub_c2").click();
+      await expect.poll(() => chat_badge(grace, "home_tabbar").textContent()).toContain("1");
+
+      // Opening the conversation marks it read, and the badge goes.
+      await open_chat_list(grace, "home_tabbar");
+      await expect.poll(() => conversations(grace).first().locator(".kal_chat_unread").count()).toBe(1);
+      await conversations(grace).first().tap();
+      await expect.poll(() => bubbles(grace).last().textContent()).toBe("Are you there?");
+      await expect.poll(() => chat_badge(grace, "home_tabbar_MsgUser").count()).toBe(0);
+      expect(env.standin.state.chats.messages.filter((m) => m.to === "102" && !m.read)).toEqual([]);
+    } finally {
+      await close(ada);
+      await close(grace);
+    }
+  });
+
+  it("a pull past the top pages older messages in above and leaves the view in place; 28 px loads nothing", async () => {
+    const grace = await member("iphone", "grace@kalorinth.test");
+    try {
+      await open_chat_list(grace, "user_tabbar");
+      await conversations(grace).filter({ hasText: "Ada" }).first().tap();
+      await expect.poll(() => bubbles(grace).count()).toBe(12);
+      const list = grace.locator("#msglistscroll");
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await grace.waitForTimeout(300);
+      const box = (await list.boundingBox())!;
+      const cdp = await touch_session(grace);
+      const first = bubbles(grace).first();
+      const first_text = await first.textContent();
+
+      // 28 px past the top: the finger's 62 px, less the first 6, at half the pace.
+      await touch_drag(cdp, box.x + box.width / 2, box.y + 40, box.y + 40 + 62);
+      await grace.waitForTimeout(400);
+      expect(env.standin.log.of("load_chat_history")).toEqual([]);
+
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      const before = (await first.boundingBox())!.y;
+      await touch_drag(cdp, box.x + box.width / 2, box.y + 40, box.y + 40 + 120);
+      await expect.poll(() => env.standin.log.of("load_chat_history").length).toBe(1);
+      await expect.poll(() => bubbles(grace).count()).toBe(22);
+      await expect.poll(() => grace.locator(".kal_load_mask, #kal_load_mask").filter({ visible: true }).count()).toBe(0);
+      // The message that was at the top is still where it stood.
+      const same = bubbles(grace).filter({ hasText: first_text ?? "" }).first();
+      expect(Math.abs((await same.boundingBox())!.y - before)).toBeLessThan(40);
+      expect(await bubbles(grace).first().textContent()).toBe("Grace to Ada, message 20");
+    } finally {
+      await close(grace);
+    }
+  });
+
+  it("Delete and Block from the list's swipe buttons send once each, Block after asking, and the list reloads", async () => {
+    const ada = await member("iphone", "ada@kalorinth.test");
+    try {
+      await open_chat_list(ada, "user_tabbar");
+      const cdp = await touch_session(ada);
+      const swipe_open = async (name: string): Promise<void> => {
+        // the screen change and the list's reload run their course first
+        await ada.waitForTimeout(400);
+        const row = conversations(ada).filter({ hasText: name }).first();
+        const r = (await row.boundingBox())!;
+        await touch_move(cdp, r.x + r.width - 20, r.y + r.height / 2, r.x + r.width - 220, r.y + r.height / 2, 16);
+        await expect.poll(() => row.locator(".x-slide-action-outer").count()).toBe(1);
+      };
+      const lists = env.standin.log.of("messages_list").length;
+
+      await swipe_open("Linus");
+      await ada.locator(".x-slide-action-outer").getByRole("button", { name: "Delete" }).click();
+      await expect.poll(() => env.standin.log.of("delete_chat_hist").length).toBe(1);
+      await expect.poll(() => env.standin.log.of("messages_list").length).toBe(lists + 1);
+      await expect.poll(() => conversations(ada).allTextContents()).not.toContainEqual(expect.stringContaining("Linus"));
+      expect(Object.fromEntries(env.standin.log.of("delete_chat_hist")[0]!.params)).toMatchObject({ friend_id: "103", last_id: "9002", block: "0" });
+
+      await swipe_open("Margaret");
+      await ada.locator(".x-slide-action-outer").getByRole("button", { name: "Block" }).click();
+      const box = ada.getByRole("alertdialog");
+      await expect.poll(() => box.textContent()).toContain("User");
+      expect(env.standin.log.of("delete_chat_hist")).toHaveLength(1);
+      await box.getByRole("button", { name: "Block User?" }).click();
+      await expect.poll(() => env.standin.log.of("delete_chat_hist").length).toBe(2);
+      expect(Object.fromEntries(env.standin.log.of("delete_chat_hist")[1]!.params)).toMatchObject({ friend_id: "104", block: "1" });
+      await expect.poll(() => conversations(ada).allTextContents()).toEqual([expect.stringContaining("Grace")]);
+      expect(env.standin.state.chats.blocks).toContainEqual(["101", "104"]);
+    } finally {
+      await close(ada);
+    }
+  });
+});
