@@ -138,22 +138,13 @@ describe("sliding Queue rows on a phone with touch", () => {
 });
 
 describe("sliding Queue rows with a mouse on a desktop", () => {
-  it("a mouse drag opens a row that stays open on release, and its Remove and Watched buttons take the click", async () => {
+  it("a mouse drag opens a row that stays open on release, and its Remove and Watched buttons send their update", async () => {
     const page = await signed_in("desktop");
     await open_entry(page, "Queue");
     await expect.poll(() => rows(page).count()).toBe(5);
     await page.waitForTimeout(400);
     const offset = (i: number) => row_offset(page, i);
-    // Counts each time the load mask goes up: the swipe actions put it up before they act.
-    await page.evaluate(() => {
-      const mask = document.getElementById("kal_load_mask")!;
-      const w = window as unknown as { masks: number };
-      w.masks = 0;
-      new MutationObserver((changes) => {
-        for (const c of changes) if (c.oldValue !== null) w.masks += 1;
-      }).observe(mask, { attributes: true, attributeFilter: ["hidden"], attributeOldValue: true });
-    });
-    const masks = () => page.evaluate(() => (window as unknown as { masks: number }).masks);
+    const queue_updates = () => env.standin.log.of("update_queue").map((e) => Object.fromEntries(e.params).status);
     const drag_open = async (i: number) => {
       const b = (await rows(page).nth(i).boundingBox())!;
       const y = b.y + b.height / 2;
@@ -170,12 +161,18 @@ describe("sliding Queue rows with a mouse on a desktop", () => {
     expect(env.standin.log.of("videobyid")).toHaveLength(0);
     const strip = rows(page).nth(0).locator(".x-slide-action-outer");
     await strip.getByRole("button", { name: "Remove" }).click();
-    await expect.poll(masks).toBe(1);
+    await expect.poll(queue_updates).toEqual(["0"]);
+    await expect.poll(() => rows(page).count()).toBe(4);
+    await page.waitForTimeout(400);
 
     await drag_open(1);
     await expect.poll(() => offset(1)).toBe(-160);
     await rows(page).nth(1).locator(".x-slide-action-outer").getByRole("button", { name: "Watched" }).click();
-    await expect.poll(masks).toBe(2);
+    await expect.poll(queue_updates).toEqual(["0", "1"]);
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await page.waitForTimeout(400);
+    await drag_open(1);
+    await expect.poll(() => offset(1)).toBe(-160);
 
     // a click on the open row closes it and opens nothing; a click on another row opens that video
     await rows(page).nth(1).click({ position: { x: 20, y: 20 } });

@@ -6,7 +6,6 @@
  * (`script_frame.ts`). Either way nothing the service sends runs in the app.
  */
 import { fetch_is_injected, fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
-import { frame_jsonp } from "./script_frame.ts";
 
 export { set_fetch, REQUEST_TIMEOUT_MS } from "./fetch.ts";
 export type { FetchResponse, FetchText } from "./fetch.ts";
@@ -63,6 +62,20 @@ export function parse_jsonp(text: string, callback_name: string): unknown {
 }
 
 /** True when `url` is on another origin than the page's, so that only a script load can read it. */
+let frame_code: Promise<typeof import("./script_frame.ts")> | undefined;
+
+// The frame's code comes when a first request needs it: a client on the service's own origin never does.
+function through_frame(url: string, callback: string, timeout_ms: number, done: (json: string | undefined) => void): void {
+  frame_code ??= import("./script_frame.ts").catch((e: unknown) => {
+    frame_code = undefined;
+    throw e;
+  });
+  frame_code.then(
+    (m) => m.frame_jsonp(url, callback, timeout_ms, done),
+    () => done(undefined),
+  );
+}
+
 function cross_origin(url: string): boolean {
   if (fetch_is_injected() || typeof document === "undefined" || typeof location === "undefined") return false;
   try {
@@ -101,7 +114,7 @@ export function jsonp(
   pending = request;
   const timeout_ms = options?.timeout_ms ?? REQUEST_TIMEOUT_MS;
   if (cross_origin(request.url)) {
-    frame_jsonp(request.url, callback, timeout_ms, (json) => {
+    through_frame(request.url, callback, timeout_ms, (json) => {
       if (pending === request) pending = undefined;
       handler(json === undefined ? undefined : parse_json(json));
     });

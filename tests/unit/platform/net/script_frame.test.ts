@@ -18,6 +18,8 @@ async function settle(): Promise<void> {
 
 /** Plays the frame's own page: says it is ready, takes the channel and keeps the requests it gets. */
 async function frame_side(): Promise<FrameSide> {
+  // The frame's code arrives when the first such request is made.
+  await settle();
   const element = document.querySelector("iframe");
   if (!element) throw new Error("no reply frame");
   // The test page loads no frame pages: the frame's window is played by hand.
@@ -50,6 +52,7 @@ describe("JSONP from another origin", () => {
     const fetch = vi.spyOn(globalThis, "fetch");
     const replies: unknown[][] = [[], [], []];
     const sent = [0, 1, 2].map((i) => jsonp(API, [["type", "user_data"]], (r) => replies[i]?.push(r)));
+    await settle();
     const frames = document.querySelectorAll("iframe");
     expect(frames).toHaveLength(1);
     expect(frames[0]?.getAttribute("sandbox")).toBe("allow-scripts");
