@@ -31,6 +31,8 @@ export default defineConfig({
   base: "./",
   plugins: [preload_client("/src/shell/boot.ts")],
   build: {
+    // Every browser that runs module scripts preloads them natively.
+    modulePreload: { polyfill: false },
     outDir: "dist",
     target: "es2020",
     sourcemap: true,

@@ -1,5 +1,5 @@
 import { on_swipe, type SwipeInfo } from "../platform/ui/gestures.ts";
-import { onSwipeVideo } from "../shell/navigation.ts";
+import { onSwipeVideo } from "../shell/swipes_and_taps.ts";
 
 /**
  * A swipe on a video holder: with a seek strip, only swipes below the line

@@ -6,11 +6,11 @@ import { state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { SCREEN_IDS, create_screen } from "./screens.ts";
 import { kalAlert, checkConnection, clearMask, onFail, preload } from "./helpers.ts";
-import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, init_navigation } from "./navigation.ts";
+import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown } from "./navigation.ts";
 import { onPause, onResume } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
-import { fetch_features_ahead } from "./chunk.ts";
+import { feature_chunk, fetch_features_ahead } from "./chunk.ts";
 import { settingsForm } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account } from "../data/records.ts";
 import { home_obj } from "../data/stores.ts";
@@ -30,6 +30,9 @@ export const CAST_START_DELAY_MS = 1000;
 export const ADVERTISING_ID_DELAY_MS = 500;
 export const VERSION_CHECK_DELAY_MS = 2500;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
+
+// The swipes and title-bar taps are wired once the screens stand; their code comes after the first screen.
+const swipes_and_taps = feature_chunk(() => import("./swipes_and_taps.ts"));
 
 /** Puts the features behind the shell's chrome, keys and URL entry. */
 function wire_features(): void {
@@ -116,7 +119,7 @@ function create_other_screens(): void {
     for (const id of SCREEN_IDS) runtime.viewport.get(id)?.title_bar?.set_top_inset(62, 15);
   }
   browse.init_sort_screen();
-  init_navigation();
+  swipes_and_taps.run_quietly((m) => m.init_navigation());
   for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
   for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
   runtime.viewport.fill_on_first_show("inviteF", messaging.build_invite_screen);

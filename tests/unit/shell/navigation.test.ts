@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { boot_client, type BootClientOptions } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
-import {
-  onBackKeyDown, onMenuKeyDown, onSearchKeyDown, chat_handler, onSwipe, onSwipeVideo, title_bar_tap, status_tap,
-} from "../../../src/shell/navigation.ts";
+import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, chat_handler } from "../../../src/shell/navigation.ts";
+import { onSwipe, onSwipeVideo, title_bar_tap, status_tap } from "../../../src/shell/swipes_and_taps.ts";
 import { setMask } from "../../../src/shell/helpers.ts";
 import { replace_account } from "../../../src/data/records.ts";
 import { jsonp, pending_request } from "../../../src/platform/net/jsonp.ts";
