@@ -9,6 +9,9 @@ export interface StateOptions {
   pusher_secret?: string;
 }
 
+/** The simulated phone's own version: no update is offered unless a test asks for one. */
+export const DEFAULT_APP_VERSION = "7.21";
+
 /** The service's data, in memory, seeded from the fixtures at start and at each reset. */
 export class StandinState {
   readonly hostile: boolean;
@@ -19,6 +22,10 @@ export class StandinState {
   videos: Video[] = [];
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
+  /** the app version the service calls current; a test sets a later one to have the update offered */
+  app_version = DEFAULT_APP_VERSION;
+  /** the advertising ids reported, by member id */
+  advertising_ids = new Map<string, string>();
 
   constructor(opts: StateOptions = {}) {
     this.hostile = opts.hostile ?? false;
@@ -28,6 +35,8 @@ export class StandinState {
   }
 
   reset(): void {
+    this.app_version = DEFAULT_APP_VERSION;
+    this.advertising_ids.clear();
     this.members = fixture_members();
     this.videos = fixture_videos();
   }

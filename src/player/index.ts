@@ -18,4 +18,4 @@ export { initializeCastApi, cast_button_tap, chomecast_load, yt_chomecast_load }
 export { setup_interstitials, on_interstitial_presented, fetch_banner_ad, video_ad_rule } from "./ads.ts";
 export { download_video_handler, delete_download_handler, video_not_found, abort_download } from "./downloads.ts";
 export { set_video_history } from "./history.ts";
-export { playlist_handler } from "./auto_play.ts";
+export { playlist_handler, doPlayList } from "./auto_play.ts";

@@ -5,9 +5,9 @@ import { runtime, on_device, device_platform, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { SCREEN_IDS, create_screen } from "./screens.ts";
-import { kalAlert, checkConnection, clearMask, onFail, preload } from "./helpers.ts";
+import { kalAlert, checkConnection, clearMask, preload } from "./helpers.ts";
 import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, init_navigation } from "./navigation.ts";
-import { onPause, onResume } from "./life_cycle.ts";
+import { onPause, onResume, ask_advertising_id } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
 import { fetch_features_ahead } from "./chunk.ts";
@@ -27,9 +27,12 @@ import { settings } from "../platform/settings.ts";
 import { os_name } from "../platform/device_os.ts";
 
 export const CAST_START_DELAY_MS = 1000;
-export const ADVERTISING_ID_DELAY_MS = 500;
+export { ADVERTISING_ID_DELAY_MS } from "./life_cycle.ts";
 export const VERSION_CHECK_DELAY_MS = 2500;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
+
+/** Ports whose feature isn't built yet: they keep doing nothing. */
+type UnwiredPorts = "check_serv" | "read_msg";
 
 /** Puts the features behind the shell's chrome, keys and URL entry. */
 function wire_features(): void {
@@ -47,7 +50,11 @@ function wire_features(): void {
     cast_button_tap: player.cast_button_tap,
     onBackKeyDown_col: collect.onBackKeyDown_col,
     editVid: collect.editVid,
-  } satisfies typeof features);
+    show_lockscreen: account.show_lockscreen,
+    update_app: account.update_app,
+    uuid_success: account.uuid_success,
+    doPlayList: player.doPlayList,
+  } satisfies Omit<typeof features, UnwiredPorts>);
 }
 
 /** The launch step: wires the device, creates the first screen, restores the records. */
@@ -118,6 +125,7 @@ function create_other_screens(): void {
   init_navigation();
   for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
   for (const id of ["UserMenu", "UserList", "Search"]) runtime.viewport.fill_on_first_show(id, browse.build_lists_screens);
+  runtime.viewport.fill_on_first_show("LockScreen", account.build_lock_screen);
 }
 
 function open_downloads_folder(): void {
@@ -228,13 +236,7 @@ export function load_app_data(): void {
   }
 
   const signed_in = state.account ?? stored;
-  if (on_device() && email !== "") {
-    guard(() => {
-      if (bridge.analytics.available()) {
-        after(ADVERTISING_ID_DELAY_MS, () => guard(() => bridge.analytics.advertising_id(account.uuid_success, onFail)));
-      }
-    });
-  }
+  if (on_device() && email !== "") ask_advertising_id(account.uuid_success);
 
   if (email !== "") {
     // The stored digest goes out as it is; it is never digested again.
