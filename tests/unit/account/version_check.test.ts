@@ -122,7 +122,8 @@ describe("the stand-in's version operations", () => {
     s.app_version = "7.30";
     const login = { user_id: ada.user_id, pkey: ada.digest };
     expect(check_version({}, s)).toEqual({ items: [{ version: "7.30" }] });
-    expect(check_version(login, s)).toEqual({ items: [{ version: "7.30", unread_msgs: expect.anything() }] });
+    const unread_msgs = s.member_by_id(ada.user_id)?.unread_msgs;
+    expect(check_version(login, s)).toEqual({ items: [{ version: "7.30", unread_msgs }] });
     expect(user_data({ ...login, email: ada.email, uuid: "u1" }, s)).toEqual({ items: [{ version: "7.30" }] });
     expect(user_data({ ...login, pkey: "0".repeat(40), email: ada.email, uuid: "u2" }, s)).toEqual({ items: [] });
     expect(user_data({ ...login, email: "grace@kalorinth.test", uuid: "u3" }, s)).toEqual({ items: [] });
