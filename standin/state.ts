@@ -15,6 +15,9 @@ export interface StateOptions {
   bookmarks?: number;
 }
 
+/** The simulated phone's own version: no update is offered unless a test asks for one. */
+export const DEFAULT_APP_VERSION = "7.21";
+
 /** The service's data, in memory, seeded from the fixtures at start and at each reset. */
 export class StandinState {
   readonly hostile: boolean;
@@ -34,6 +37,10 @@ export class StandinState {
   chats: ChatState = fixture_chats();
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
+  /** the app version the service calls current; a test sets a later one to have the update offered */
+  app_version = DEFAULT_APP_VERSION;
+  /** the advertising ids reported, by member id */
+  advertising_ids = new Map<string, string>();
 
   constructor(opts: StateOptions = {}) {
     this.hostile = opts.hostile ?? false;
@@ -44,6 +51,8 @@ export class StandinState {
   }
 
   reset(): void {
+    this.app_version = DEFAULT_APP_VERSION;
+    this.advertising_ids.clear();
     this.members = fixture_members();
     this.videos = fixture_videos(this.bookmarks);
     this.follows = fixture_follows.map((f) => ({ ...f }));

@@ -5,6 +5,7 @@ import { feature_chunk } from "../shell/chunk.ts";
 import type * as account from "./account_chunk.ts";
 
 const account_code = feature_chunk(() => import("./account_chunk.ts"), (m) => m.init_account_screens());
+const lock_code = feature_chunk(() => import("./lock_chunk.ts"), (m) => m.init_lock_screen());
 
 /** Signs a member in (see loginUser in login.ts). */
 export function loginUser(...args: Parameters<typeof account.loginUser>): void {
@@ -26,7 +27,19 @@ export function build_account_screens(done: () => void, failed: () => void): voi
 }
 
 export { photo_address } from "./photo_address.ts";
-export { show_lockscreen } from "./lock_screen.ts";
+/**
+ * Shows the PIN lock screen (see show_lockscreen in lock_screen.ts). It may be
+ * the first screen of a start, so it waits for its code under the load mask.
+ */
+export function show_lockscreen(at_startup: boolean): void {
+  lock_code.run((m) => m.show_lockscreen(at_startup));
+}
+
+/** The lock screen's keypad is built when first shown. */
+export function build_lock_screen(done: () => void, failed: () => void): void {
+  lock_code.run(() => done(), failed);
+}
+
 export { update_app, uuid_success } from "./version_check.ts";
 export { upload_photo } from "./profile_photo.ts";
 export { onMoreDown } from "./more_sheet.ts";

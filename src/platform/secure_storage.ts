@@ -182,8 +182,8 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function open_db(idb: IDBFactory): Promise<IDBDatabase> {
-  const r = idb.open(DB_NAME, 1);
+function open_db(idb: IDBFactory, db_name: string): Promise<IDBDatabase> {
+  const r = idb.open(db_name, 1);
   r.onupgradeneeded = () => {
     const db = r.result;
     if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
@@ -193,15 +193,15 @@ function open_db(idb: IDBFactory): Promise<IDBDatabase> {
 }
 
 /**
- * The key and the sealed values in IndexedDB (database "kalorinth-secure",
- * object stores "key" and "values").
+ * The key and the sealed values in IndexedDB (database "kalorinth-secure"
+ * unless another is named, object stores "key" and "values").
  *
  *   const store = await open_sealed_store(idb_persistence(indexedDB));
  */
-export function idb_persistence(idb: IDBFactory = indexedDB): SealedPersistence {
+export function idb_persistence(idb: IDBFactory = indexedDB, db_name = DB_NAME): SealedPersistence {
   let db: Promise<IDBDatabase> | undefined;
   const store = async (name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> => {
-    db ??= open_db(idb);
+    db ??= open_db(idb, db_name);
     return (await db).transaction(name, mode).objectStore(name);
   };
   return {

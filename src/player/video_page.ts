@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { lockOverride } from "../shell/life_cycle.ts";
+import { lockOverride, TAP_OVERRIDE_MS } from "../shell/life_cycle.ts";
 import { ActionSheet, type SheetItem } from "../platform/ui/action_sheet.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { Change } from "../platform/ui/viewport.ts";
@@ -317,7 +317,7 @@ export function build_video_page(item: VideoItem, req: PageRequest): boolean {
     zoom_url: `${service_url("web", "/mobile_zoom.php", false)}?ov=4416&id=${encodeURIComponent(video_id)}`,
     embed: embed ?? html``,
     on_ad_tap: () => load_webpage(field(item, "ad_link_url"), false),
-    on_player_tap: lockOverride,
+    on_player_tap: () => void lockOverride(TAP_OVERRIDE_MS),
     on_owner_tap: () => list_videos("User", field(item, "user_id"), 0),
     on_show_more: () => list_videos("collectors_v2", video_id, 0),
     on_collector_tap: (user_id) => list_videos("User", user_id, 0),

@@ -14,12 +14,18 @@ export const features = {
   msg_list: (): void => {},
   clear_msg: (_last_chat_id: string | undefined): void => {},
   push_alert_bug_fix: (): void => {},
-  check_serv: (): void => {},
   logout: (): void => {},
   onMoreDown: (): void => {},
   cast_button_tap: (): void => {},
   onBackKeyDown_col: (): void => {},
   editVid: (_video_id: string, _action: string): void => {},
+  // Pause and resume.
+  show_lockscreen: (_at_startup: boolean): void => {},
+  update_app: (): void => {},
+  uuid_success: (_advertising_id: string): void => {},
+  doPlayList: (): void => {},
+  check_serv: (): void => {},
+  read_msg: (_user_id: string, _pw: string, _partner: string | number, _reload: 0 | 1): void => {},
 };
 
 export type Features = typeof features;

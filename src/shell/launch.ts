@@ -5,9 +5,9 @@ import { runtime, on_device, device_platform, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { SCREEN_IDS, create_screen } from "./screens.ts";
-import { kalAlert, checkConnection, clearMask, onFail, preload } from "./helpers.ts";
+import { kalAlert, checkConnection, clearMask, preload } from "./helpers.ts";
 import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown } from "./navigation.ts";
-import { onPause, onResume } from "./life_cycle.ts";
+import { onPause, onResume, ask_advertising_id } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
 import { feature_chunk, fetch_features_ahead } from "./chunk.ts";
@@ -27,7 +27,7 @@ import { settings } from "../platform/settings.ts";
 import { os_name } from "../platform/device_os.ts";
 
 export const CAST_START_DELAY_MS = 1000;
-export const ADVERTISING_ID_DELAY_MS = 500;
+export { ADVERTISING_ID_DELAY_MS } from "./life_cycle.ts";
 export const VERSION_CHECK_DELAY_MS = 2500;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
@@ -46,11 +46,16 @@ function wire_features(): void {
     clear_msg: messaging.clear_msg,
     push_alert_bug_fix: messaging.push_alert_bug_fix,
     check_serv: messaging.check_serv,
+    read_msg: messaging.read_msg,
     logout: account.logout,
     onMoreDown: account.onMoreDown,
     cast_button_tap: player.cast_button_tap,
     onBackKeyDown_col: collect.onBackKeyDown_col,
     editVid: collect.editVid,
+    show_lockscreen: account.show_lockscreen,
+    update_app: account.update_app,
+    uuid_success: account.uuid_success,
+    doPlayList: player.doPlayList,
   } satisfies typeof features);
 }
 
@@ -126,6 +131,7 @@ function create_other_screens(): void {
   for (const id of ["Collect", "EditVideo", "EditCollection"]) runtime.viewport.fill_on_first_show(id, collect.build_collect_screens);
   runtime.viewport.fill_on_first_show("Comment", messaging.build_comment_screen);
   for (const id of ["MsgList", "MsgUser"]) runtime.viewport.fill_on_first_show(id, messaging.build_chat_screens);
+  runtime.viewport.fill_on_first_show("LockScreen", account.build_lock_screen);
 }
 
 function open_downloads_folder(): void {
@@ -237,13 +243,7 @@ export function load_app_data(): void {
   }
 
   const signed_in = state.account ?? stored;
-  if (on_device() && email !== "") {
-    guard(() => {
-      if (bridge.analytics.available()) {
-        after(ADVERTISING_ID_DELAY_MS, () => guard(() => bridge.analytics.advertising_id(account.uuid_success, onFail)));
-      }
-    });
-  }
+  if (on_device() && email !== "") ask_advertising_id(account.uuid_success);
 
   if (email !== "") {
     // The stored digest goes out as it is; it is never digested again.

@@ -181,14 +181,6 @@ export function device_type(params: Record<string, string>, state: StandinState)
   return { items: [{ response: "Success" }] };
 }
 
-export const CURRENT_VERSION = "7.21";
-
-/** The current app version; with the member's credentials also the unread count ("NA" without them). */
-export function check_version(params: Record<string, string>, state: StandinState): unknown {
-  const member = state.signed_in_member(params.user_id, params.pkey);
-  return { items: [{ version: CURRENT_VERSION, count: member ? String(member.unread_msgs) : "NA" }] };
-}
-
 /**
  * The chat relay: the member `my` sends `msg` to `to`. Only the signed-in
  * member may send as themself, and only to someone who has not blocked them.
@@ -238,5 +230,4 @@ export const chat_operations = {
   delete_chat_hist,
   delete_msg,
   device_type,
-  check_version,
 };

@@ -12,6 +12,7 @@ import { collect_edit_operations } from "./edit.ts";
 import { list_comments, postcomment } from "./comments.ts";
 import { video_duration_log } from "./video_duration_log.ts";
 import { chat_operations } from "./chat.ts";
+import { check_version, user_data } from "./version.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -42,6 +43,8 @@ export const operations: Readonly<Record<string, Operation>> = {
   postcomment,
   video_duration_log,
   ...chat_operations,
+  check_version,
+  user_data,
 };
 
 export function find_operation(type: string): Operation | undefined {

@@ -87,6 +87,36 @@ describe("every screen a member reaches is accessible", () => {
     }
   });
 
+  it("the lock screen, as it asks for a new PIN and for the PIN at a start", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    await page.addInitScript(() => {
+      if (window !== window.top || sessionStorage.getItem("lock_seeded")) return;
+      sessionStorage.setItem("lock_seeded", "1");
+      localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
+    });
+    try {
+      await page.goto("/");
+      const found: Record<string, string[]> = {};
+      found.set = await violations(page, "LockScreen");
+      const keypad = page.locator("#lock_holder");
+      const type = async (code: string) => {
+        for (const d of code) await keypad.getByRole("button", { name: d, exact: true }).click();
+      };
+      await type("2468");
+      await expect.poll(() => page.locator("#lock_dialog").textContent()).toBe("Please confirm your pin");
+      await type("2468");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.reload();
+      await expect.poll(() => page.locator("#lock_dialog").textContent()).toBe("Enter Pin");
+      found.enter = await violations(page, "LockScreen");
+      expect(found).toEqual({ set: [], enter: [] });
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("the Collect, Edit Video and Edit Collection forms", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);

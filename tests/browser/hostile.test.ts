@@ -525,3 +525,24 @@ describe("hostile comments and playback reports in Chromium", () => {
     }
   });
 });
+
+describe("a hostile app version on a simulated phone", () => {
+  it("is read as no version: nothing is offered and nothing runs, at the start or at a pause", async () => {
+    env.standin.state.app_version = "99.0";
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
+    try {
+      await returning_member(page);
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.evaluate(() => (window as unknown as { __kal_sim: { fire(e: string): void } }).__kal_sim.fire("pause"));
+      await expect.poll(() => env.standin.log.of("check_version").length, { timeout: 8000 }).toBe(2);
+      await page.waitForTimeout(300);
+      expect(await page.locator("#sim_dialog").count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
+      env.standin.state.reset();
+      await page.context().close();
+    }
+  });
+});

@@ -93,6 +93,8 @@ describe("the member lists in Chromium", () => {
 
   it("a list whose login_as is not the member signs out with the alert", async () => {
     const page = await signed_in("desktop");
+    // The password changes once the login's own channel is joined, not while it is being authorised.
+    await expect.poll(() => env.standin.realtime.channels()["presence-101"]?.subscribers ?? 0).toBe(1);
     const ada = env.standin.state.members.find((m) => m.user_id === "101")!;
     ada.pkey = password_digest("changed elsewhere");
     await open_entry(page, "Bookmarks");

@@ -1,6 +1,9 @@
 import { browser_bridge } from "./browser.ts";
 import type { SimulatedBridge, SimScript } from "./simulated.ts";
 import { NETWORK_TYPES, type Bridge, type NetworkType } from "./types.ts";
+import { idb_persistence, open_sealed_store } from "../secure_storage.ts";
+
+const SIM_SECURE_DB = "kalorinth-sim-secure";
 
 declare global {
   interface Window {
@@ -20,8 +23,22 @@ export async function create_bridge(kind: "browser" | "simulated", script?: Part
   if (kind === "browser") return browser_bridge();
   const { SimulatedBridge } = await import("./simulated.ts");
   const sim = new SimulatedBridge(script);
-  if (typeof window !== "undefined") window.__kal_sim = sim;
+  if (typeof window !== "undefined") {
+    window.__kal_sim = sim;
+    await keep_sim_secure(sim);
+  }
   return sim;
+}
+
+/** The page's simulated device keeps its secure storage, sealed, across reloads; without IndexedDB it stays in memory. */
+async function keep_sim_secure(sim: SimulatedBridge): Promise<void> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb || !globalThis.crypto?.subtle) return;
+  try {
+    sim.keep_secure_in(await open_sealed_store(idb_persistence(idb, SIM_SECURE_DB)));
+  } catch {
+    // the device's storage then lasts for this run only
+  }
 }
 
 const PLATFORMS: Record<string, string> = { android: "Android", ios: "iOS" };

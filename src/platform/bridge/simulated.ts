@@ -18,6 +18,7 @@ import {
   type TransferProgress,
   type UploadResult,
 } from "./types.ts";
+import type { SecureStore } from "../secure_storage.ts";
 
 /**
  * What the simulated device is and how it answers.
@@ -71,6 +72,8 @@ interface OpenDialog extends SimDialog {
 }
 
 const ROOT_URL = "file:///sim/persistent";
+/** The one entry under which the device's secure storage outlives a reload. */
+const KEYCHAIN = "sim-keychain";
 const CAMERA_URL = "file:///sim/camera";
 const TRANSFER_STEPS = 4;
 const TRANSFER_TOTAL = 1_000_000;
@@ -177,6 +180,7 @@ export class SimulatedBridge implements Bridge {
   private photo_count = 0;
   private notification_handler: ((n: PushNotification) => void) | undefined;
   private launch_notification: PushNotification | undefined;
+  private lasting: SecureStore | undefined;
 
   constructor(script: Partial<SimScript> = {}) {
     const base = default_script();
@@ -254,6 +258,30 @@ export class SimulatedBridge implements Bridge {
   /** File addresses of the files in the simulated file system. */
   files(): string[] {
     return [...this.file_sizes.keys()].map((p) => file_entry(p).url);
+  }
+
+  /**
+   * Keeps the device's secure storage in `lasting` too (sealed, as one entry),
+   * so that it outlives a reload of the page as a phone's outlives a restart;
+   * what `lasting` already holds is loaded now.
+   */
+  keep_secure_in(lasting: SecureStore): void {
+    try {
+      const saved: unknown = JSON.parse(lasting.get(KEYCHAIN) ?? "{}");
+      if (is_record(saved)) for (const [k, v] of Object.entries(saved)) if (typeof v === "string") this.secure_values.set(k, v);
+    } catch {
+      // an unreadable keychain starts empty
+    }
+    this.lasting = lasting;
+  }
+
+  /** Resolves once the secure storage's writes so far have reached lasting storage. */
+  secure_settled(): Promise<boolean> {
+    return this.lasting?.settled?.() ?? Promise.resolve(true);
+  }
+
+  private save_keychain(): void {
+    this.lasting?.set(KEYCHAIN, JSON.stringify(Object.fromEntries(this.secure_values)));
   }
 
   /** Puts a file (and its folders) into the simulated file system. */
@@ -513,10 +541,12 @@ export class SimulatedBridge implements Bridge {
     set: (key, value) => {
       this.record("secure.set", [key]);
       this.secure_values.set(key, value);
+      this.save_keychain();
     },
     remove: (key) => {
       this.record("secure.remove", [key]);
       this.secure_values.delete(key);
+      this.save_keychain();
     },
     shared_set: (key, value) => {
       this.record("secure.shared_set", [key]);

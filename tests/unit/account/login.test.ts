@@ -18,7 +18,7 @@ import { Faults } from "../../../standin/server.ts";
 import type { Fault } from "../../../standin/faults.ts";
 
 vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
-vi.mock("../../../src/account/lock_screen.ts", () => ({ show_lockscreen: vi.fn() }));
+vi.mock("../../../src/account/lock_screen.ts", async (original) => ({ ...(await original<object>()), show_lockscreen: vi.fn() }));
 vi.mock("../../../src/messaging/push.ts", () => ({ push_func_start: vi.fn() }));
 vi.mock("../../../src/browse/share_tutorial.ts", () => ({ feature_alert_check: vi.fn() }));
 vi.mock("../../../src/browse/search.ts", () => ({ search_handler: vi.fn(), clear_search: vi.fn(), init_search: vi.fn(), video_search: vi.fn() }));

@@ -9,6 +9,7 @@ import {
   build_video_page, download_state, pad_thumb, seek_pictures, playat_time, type PageRequest,
 } from "../../../src/player/video_page.ts";
 import type { VideoItem } from "../../../src/player/player_choice.ts";
+import { TAP_OVERRIDE_MS } from "../../../src/shell/life_cycle.ts";
 
 const media = (path: string) => `${STANDIN_ORIGIN}${path}`;
 
@@ -79,6 +80,14 @@ const labels = (holder: HTMLElement) =>
 const crumbs = () => Array.from(document.querySelectorAll("#video_breadcrumb .kal_crumb"), (e) => e.textContent?.trim());
 
 describe("the page", () => {
+  it("a tap on its player keeps the lock override only for the player's own pause", async () => {
+    const { client, holder } = await page_of({ video_file: media("/media/clips/clip1.mp4") });
+    holder.querySelector<HTMLElement>(".kal_player_row")!.click();
+    expect(state.glb_lock_screen_override).toBe(true);
+    await client.advance(TAP_OVERRIDE_MS);
+    expect(state.glb_lock_screen_override).toBe(false);
+  });
+
   it("of a web search result has only collect, the Web breadcrumb and no history entry", async () => {
     const { holder } = await page_of({ video_file: media("/media/clips/clip1.mp4"), type_url: "http://w/p" }, "videobyurl");
     expect(labels(holder)).toEqual(["collect"]);

@@ -21,7 +21,7 @@ vi.mock("../../../src/account/login.ts", async (original) => ({
   ...(await original<typeof import("../../../src/account/login.ts")>()),
   loginUser: vi.fn(),
 }));
-vi.mock("../../../src/account/lock_screen.ts", () => ({ show_lockscreen: vi.fn() }));
+vi.mock("../../../src/account/lock_screen.ts", async (original) => ({ ...(await original<object>()), show_lockscreen: vi.fn() }));
 vi.mock("../../../src/account/version_check.ts", () => ({ update_app: vi.fn(), uuid_success: vi.fn() }));
 vi.mock("../../../src/browse/home_feed.ts", async (original) => ({
   ...(await original<typeof import("../../../src/browse/home_feed.ts")>()),
