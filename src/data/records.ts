@@ -58,7 +58,8 @@ export function write_application(values: Values<AppFields>): void {
 
 /** Afterwards the stored account is exactly one record with these values, and `account` is that record. */
 export function replace_account(values: Values<AccountFields>): void {
-  store.clear_stored();
+  // The sync writes the new record over the old one and drops what only the old one held; clearing the
+  // stored record first would leave a moment with no stored digest, in which a closed app loses its login.
   store.remove_all();
   store.add(values);
   store.sync();
