@@ -17,6 +17,10 @@ export class StandinState {
   members: Member[] = [];
   /** the bookmarks behind the home feed */
   videos: Video[] = [];
+  /** uploaded pictures by their path on the stand-in */
+  uploads = new Map<string, Buffer>();
+  /** the feedback members sent, oldest first */
+  feedback: Array<{ email: string; text: string; ddata: string }> = [];
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -30,6 +34,8 @@ export class StandinState {
   reset(): void {
     this.members = fixture_members();
     this.videos = fixture_videos();
+    this.uploads = new Map();
+    this.feedback = [];
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -6,7 +6,7 @@ import { preload } from "../shell/helpers.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
-import { upload_photo } from "./profile_photo.ts";
+import { upload_photo } from "./index.ts";
 import { search_handler } from "../browse/index.ts";
 import { invite_friends } from "../messaging/index.ts";
 

@@ -19,6 +19,8 @@ export const features = {
   cast_button_tap: (): void => {},
   onBackKeyDown_col: (): void => {},
   editVid: (_video_id: string, _action: string): void => {},
+  push_func_start: (): void => {},
+  show_lockscreen: (_startup: boolean): void => {},
 };
 
 export type Features = typeof features;

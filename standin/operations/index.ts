@@ -6,6 +6,7 @@ import { reset } from "./reset.ts";
 import { home_feed } from "./home_feed.ts";
 import { videobyid, videobymaster, videobyurl, videobydownload, report_video } from "./video.ts";
 import { list_types, member_list, profile_suggestion } from "./lists.ts";
+import { feedback_form } from "./feedback.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -26,6 +27,7 @@ export const operations: Readonly<Record<string, Operation>> = {
   report_video,
   ...Object.fromEntries(list_types.map((t) => [t, member_list])),
   profile_suggestion,
+  feedback_form,
 };
 
 export function find_operation(type: string): Operation | undefined {
