@@ -2,7 +2,6 @@
 // its value into the form, which applies it at once; there is nothing to save.
 import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { state } from "../shell/state.ts";
 import { fill_panel } from "../shell/screens.ts";
 import { SETTING_GROUPS, settingsForm, type SettingGroup } from "../shell/settings_form.ts";
 
@@ -34,7 +33,6 @@ export function init_settings_screen(): void {
   form.id = "settingsForm";
   form.className = "kal_form kal_settings_form";
   form.noValidate = true;
-  if (state.glb_device_type === "tablet") form.classList.add("kal_settings_tablet");
   form.addEventListener("submit", (ev) => ev.preventDefault());
   draw(form);
   settingsForm.on_change(() => draw(form));
