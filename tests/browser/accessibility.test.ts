@@ -20,7 +20,7 @@ async function violations(page: Page, screen: string): Promise<string[]> {
 }
 
 describe("every screen a member reaches is accessible", () => {
-  it("Home, Sort, the login, Search, the User Menu, a list and a video page", async () => {
+  it("Home, Sort, the login, Search, the User Menu, a list, a video page, Settings, Help and FeedBack", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);
     try {
@@ -49,6 +49,18 @@ describe("every screen a member reaches is accessible", () => {
       await expect.poll(() => page.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
       const video = (await page.locator("#Video").isVisible()) ? "Video" : "Video2";
       found[video] = await violations(page, video);
+
+      const more = async (choice: string): Promise<void> => {
+        await page.locator(".kal_screen:visible").getByRole("button", { name: "More", exact: true }).click();
+        await page.locator("#more_sheet").getByRole("button", { name: choice }).click();
+      };
+      await more("Settings");
+      found.Settings = await violations(page, "Settings");
+      await more("Feedback and Help");
+      await page.getByRole("button", { name: "How to collect videos" }).click();
+      found.Help = await violations(page, "Help");
+      await page.locator("#Help").getByRole("button", { name: "Provide Feedback" }).click();
+      found.FeedBack = await violations(page, "FeedBack");
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
       expect(page_errors(page)).toEqual([]);

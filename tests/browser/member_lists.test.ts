@@ -93,6 +93,8 @@ describe("the member lists in Chromium", () => {
 
   it("a list whose login_as is not the member signs out with the alert", async () => {
     const page = await signed_in("desktop");
+    // The member's channel is authorised with the old key before the key changes elsewhere.
+    await expect.poll(() => env.standin.realtime.channels()["presence-101"]?.subscribers ?? 0).toBeGreaterThan(0);
     const ada = env.standin.state.members.find((m) => m.user_id === "101")!;
     ada.pkey = password_digest("changed elsewhere");
     await open_entry(page, "Bookmarks");
