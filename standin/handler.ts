@@ -21,6 +21,8 @@ const jsonp_scripts: Readonly<Record<string, Operation>> = {
   "/moblie_search.php": moblie_search,
   "/user/api.php": bookmark_insert,
 };
+import { mobile_upload, multipart_parts } from "./operations/upload.ts";
+import { help_picture } from "./media.ts";
 
 export interface HandlerRequest {
   method: string;
@@ -29,6 +31,8 @@ export interface HandlerRequest {
   /** header names in lower case */
   headers: Record<string, string>;
   body: string;
+  /** the body's bytes, for the uploads that aren't text */
+  raw?: Buffer;
 }
 
 export interface HandlerReply {
@@ -202,6 +206,21 @@ export function create_handler(
     return json_reply(r.status, r.body);
   }
 
+  // The photo upload: a multipart POST answered in plain JSON.
+  async function upload_script(req: HandlerRequest, query: [string, string][]): Promise<HandlerReply> {
+    const type = req.headers["content-type"] ?? "";
+    const body = req.raw ?? Buffer.from(req.body, "utf8");
+    const parts = multipart_parts(type, body) ?? [];
+    const sent = parts.map((p): [string, string] => [p.name, p.file_name ?? p.data.toString("utf8")]);
+    log.add({ method: req.method, path: "/mobile_upload.php", params: [...query, ...sent], time: Date.now() });
+    if (req.method !== "POST") return text_reply(405, "method not allowed");
+    const fault = await apply_fault(faults.take("/mobile_upload.php"));
+    if (fault?.reply) return fault.reply;
+    if (fault?.no_items) return json_reply(200, {});
+    if (fault?.refusal !== undefined) return json_reply(200, { items: [{ response: fault.refusal }] });
+    return json_reply(200, mobile_upload(type, body, state));
+  }
+
   function control(req: HandlerRequest, path: string): HandlerReply {
     if (!options.test_controls) return text_reply(404, "not found");
     if (!from_own_origin(req, state.base_url)) return json_reply(403, { error: "the stand-in's controls answer only its own pages" });
@@ -247,6 +266,7 @@ export function create_handler(
       return reply(200, "text/html; charset=utf-8", shared, { "Content-Security-Policy": "script-src 'none'" });
     }
 
+    if (path === "/mobile_upload.php") return upload_script(req, [...new URLSearchParams(query)]);
     if (path.endsWith(".php")) {
       const list = [...new URLSearchParams(query), ...form_params(req)];
       log.add({ method: req.method, path, params: list, time: Date.now() });
@@ -269,7 +289,15 @@ export function create_handler(
         "Content-Security-Policy": "script-src 'none'",
       });
     }
-    const media = path.startsWith("/media/") ? media_file(path) : undefined;
+    const upload = state.uploads.get(path);
+    if (upload) {
+      return {
+        status: 200,
+        headers: { "Content-Type": "image/jpeg", "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" },
+        body: req.method === "HEAD" ? "" : upload,
+      };
+    }
+    const media = path.startsWith("/media/") ? media_file(path) : path.startsWith("/images/app/") ? help_picture(path) : undefined;
     const file = media ?? (await read_static(dist_dir, path));
     if (!file) {
       const hint = path === "/" ? "the client is not built: run npx vite build" : "not found";

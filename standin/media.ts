@@ -1,4 +1,4 @@
-import { generated_picture } from "./pictures.ts";
+import { encode_png, generated_picture } from "./pictures.ts";
 
 // A 1x1 grey picture stands in for the media paths that draw nothing of their own.
 const placeholder_png = Buffer.from(
@@ -17,4 +17,14 @@ export function media_file(path: string): { body: Buffer; content_type: string; 
     return { body: placeholder_png, content_type: "image/png", cache_control: picture_cache };
   }
   return undefined;
+}
+
+const help_names = /^\/images\/app\/(help_collect|help_chat|help_settings|share_btn4)\.jpg$/;
+let help_png: Buffer | undefined;
+
+/** The Help page's pictures, one drawing for all: a screen of grey rows. */
+export function help_picture(path: string): { body: Buffer; content_type: string; cache_control?: string } | undefined {
+  if (!help_names.test(path)) return undefined;
+  help_png ??= encode_png(250, 180, (_x, y) => (y % 30 < 22 ? [236, 236, 236] : [190, 190, 190]));
+  return { body: help_png, content_type: "image/png", cache_control: picture_cache };
 }

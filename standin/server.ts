@@ -79,7 +79,7 @@ function compressed(r: HandlerReply, headers: Record<string, string>): HandlerRe
   return { ...r, headers: { ...r.headers, "Content-Encoding": "gzip", Vary: "Accept-Encoding" }, body: gzipSync(r.body) };
 }
 
-function read_body(req: IncomingMessage): Promise<string | undefined> {
+function read_body(req: IncomingMessage): Promise<Buffer | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -92,7 +92,7 @@ function read_body(req: IncomingMessage): Promise<string | undefined> {
       }
       chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }
@@ -163,7 +163,10 @@ function serve_with(handle: RequestHandler, opts: StandinOptions): (req: Incomin
         return;
       }
       const headers = flat_headers(req);
-      const r = compressed(await handle({ method: req.method ?? "GET", url: req.url ?? "/", headers, body }), headers);
+      const r = compressed(
+        await handle({ method: req.method ?? "GET", url: req.url ?? "/", headers, body: body.toString("utf8"), raw: body }),
+        headers,
+      );
       res.writeHead(r.status, r.headers).end(r.body);
     } catch (err) {
       if (!opts.quiet) console.error("stand-in: request failed", err);

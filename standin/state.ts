@@ -35,6 +35,10 @@ export class StandinState {
   comments: StoredComment[] = [];
   /** the conversations, blocks and push registrations */
   chats: ChatState = fixture_chats();
+  /** uploaded pictures by their path on the stand-in */
+  uploads = new Map<string, Buffer>();
+  /** the feedback members sent, oldest first */
+  feedback: Array<{ email: string; text: string; ddata: string }> = [];
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
   /** the app version the service calls current; a test sets a later one to have the update offered */
@@ -59,6 +63,8 @@ export class StandinState {
     this.collecting = fresh_collecting();
     this.comments = fixture_comments(this.videos);
     this.chats = fixture_chats();
+    this.uploads = new Map();
+    this.feedback = [];
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -6,6 +6,7 @@ import type * as account from "./account_chunk.ts";
 
 const account_code = feature_chunk(() => import("./account_chunk.ts"), (m) => m.init_account_screens());
 const lock_code = feature_chunk(() => import("./lock_chunk.ts"), (m) => m.init_lock_screen());
+const settings_code = feature_chunk(() => import("./settings_chunk.ts"), (m) => m.init_settings_feature());
 
 /** Signs a member in (see loginUser in login.ts). */
 export function loginUser(...args: Parameters<typeof account.loginUser>): void {
@@ -41,5 +42,18 @@ export function build_lock_screen(done: () => void, failed: () => void): void {
 }
 
 export { update_app, uuid_success } from "./version_check.ts";
-export { upload_photo } from "./profile_photo.ts";
-export { onMoreDown } from "./more_sheet.ts";
+
+/** The Settings, Help and FeedBack screens are built when first shown. */
+export function build_settings_screens(done: () => void, failed: () => void): void {
+  settings_code.run(() => done(), failed);
+}
+
+/** The More tab's sheet. */
+export function onMoreDown(): void {
+  settings_code.run((m) => m.onMoreDown());
+}
+
+/** The member header's photo: take or pick a new one. */
+export function upload_photo(): void {
+  settings_code.run((m) => m.upload_photo());
+}

@@ -10,7 +10,7 @@ import type { Change } from "../platform/ui/viewport.ts";
 import { Form } from "../platform/ui/form.ts";
 import { Button } from "../platform/ui/button.ts";
 import { component } from "../platform/ui/registry.ts";
-import { settingsForm } from "./settings.ts";
+import { LOGIN_SETTINGS, settingsForm, show_settings } from "../shell/settings_form.ts";
 import { SHA1 } from "./sha1.ts";
 import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
 import { reset_pw } from "./password_reset.ts";
@@ -121,13 +121,7 @@ function signed_in(email: string, digest: string, item: Record<string, unknown>,
   join_member_channel(user_id);
   clearMask();
 
-  settingsForm.set_values({
-    family_filter: state.family_filter,
-    v_orientation_chk: state.v_orientation_chk,
-    video_history_chk: state.glb_video_history_chk,
-    HTML5_only: state.glb_HTML5_only,
-    lock_screen: state.glb_lock_screen,
-  });
+  show_settings(LOGIN_SETTINGS);
 
   if (target === "Home") {
     homepage_preloader();

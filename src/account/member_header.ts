@@ -5,7 +5,7 @@ import { state } from "../shell/state.ts";
 import { preload } from "../shell/helpers.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
-import { upload_photo } from "./profile_photo.ts";
+import { upload_photo } from "./index.ts";
 import { search_handler } from "../browse/index.ts";
 import { invite_friends } from "../messaging/index.ts";
 import { photo_address, reply_text } from "./photo_address.ts";

@@ -1,3 +1,112 @@
-// Taking or picking the member's photo. Placeholder until built.
+// Taking or picking the member's photo, uploading it, and showing it in the
+// member header by signing in again.
+import { runtime, on_device, guard } from "../shell/runtime.ts";
+import { state } from "../shell/state.ts";
+import { clearMask, kalAlert, native_confirm, onFail } from "../shell/helpers.ts";
+import { member_id, member_key } from "../shell/request.ts";
+import { first_item } from "../platform/net/jsonp.ts";
+import { service_url } from "../platform/settings.ts";
+import type { CameraOptions, TransferError, UploadResult } from "../platform/bridge/types.ts";
+import { loginUser } from "./index.ts";
+import { reply_text } from "./member_header.ts";
 
-export function upload_photo(): void {}
+export const NOT_ON_WEB = "Photo upload not supported on the web app";
+export const UPLOAD_ERROR = "An error has occurred";
+const PHOTO_QUALITY = 80;
+const CAMERA_HEIGHT_PX = 800;
+
+/** The photo's tap: camera or library on the phone; the web app has neither. */
+export function upload_photo(): void {
+  if (!on_device()) {
+    kalAlert(NOT_ON_WEB);
+    return;
+  }
+  native_confirm("Select an option below.", "Photo upload", ["take photo", "library", "cancel"], (button) => {
+    if (button === 1) capturePhotoEdit();
+    else if (button === 2) getPhoto(runtime.bridge.camera.picture_source.photo_library);
+  });
+}
+
+/** Leaving the app for the camera or the library must not lock it on the way back. */
+function ask_for_picture(options: Omit<CameraOptions, "quality" | "destination_type">): void {
+  state.glb_lock_screen_override = true;
+  const done = (): void => {
+    // The pause the camera caused has used the override; one it never caused mustn't skip a later lock.
+    state.glb_lock_screen_override = false;
+  };
+  guard(() =>
+    runtime.bridge.camera.get_picture(
+      (uri) => {
+        done();
+        onPhotoDataSuccess(uri);
+      },
+      (e) => {
+        done();
+        onFail(e);
+      },
+      {
+        quality: PHOTO_QUALITY,
+        destination_type: runtime.bridge.camera.destination_type.file_url,
+        correct_orientation: true,
+        ...options,
+      },
+    ),
+  );
+}
+
+/** A new picture from the camera. */
+export function capturePhotoEdit(): void {
+  ask_for_picture({ target_height: CAMERA_HEIGHT_PX });
+}
+
+/** A picture from `source` (the photo library). */
+export function getPhoto(source: number): void {
+  ask_for_picture({ source_type: source });
+}
+
+/** Uploads the picture at `uri` with the member's credentials. */
+export function onPhotoDataSuccess(uri: string): void {
+  guard(() =>
+    runtime.bridge.file_transfer.upload(
+      uri,
+      service_url("api", "/mobile_upload.php", true),
+      {
+        file_key: "file",
+        file_name: uri.slice(uri.lastIndexOf("/") + 1),
+        mime_type: "image/jpeg",
+        params: { user_id: member_id(), pkey: member_key() },
+      },
+      upload_win,
+      upload_fail,
+    ),
+  );
+}
+
+/** The service's own words when it didn't take the picture; undefined when it did. */
+function refusal(result: UploadResult): string | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(result.response);
+  } catch {
+    return "";
+  }
+  const answer = reply_text(first_item(reply)?.["response"]);
+  return answer === "success" ? undefined : answer;
+}
+
+/** The upload arrived: the header shows the new photo once the service has taken it. */
+export function upload_win(result: UploadResult): void {
+  const refused = refusal(result);
+  if (refused !== undefined) {
+    clearMask();
+    kalAlert(refused === "" ? UPLOAD_ERROR : `${UPLOAD_ERROR}: ${refused}`);
+    return;
+  }
+  const account = state.account;
+  if (account) loginUser(account.get("email"), account.get("pw"));
+}
+
+export function upload_fail(e: TransferError): void {
+  kalAlert(`${UPLOAD_ERROR}: Code = ${e.code}`);
+  clearMask();
+}

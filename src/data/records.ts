@@ -27,8 +27,15 @@ export function init_records(secrets: SecretStore, storage: Storage | undefined,
   app_store = new LocalStore({ id: APP_STORE_ID, model: App, secure_fields: app_secret_fields, secrets, storage });
 }
 
-/** Loads a record store; when it holds no record, adds one with the first-start values and syncs. Gives the first record. */
-export function restore_or_create<F extends AccountFields | AppFields>(s: LocalStore<F>, first_start: Values<F>): Rec<F> {
+/**
+ * Loads a record store; when it holds no record, adds one with the first-start
+ * values, syncs and runs `created`. Gives the first record.
+ */
+export function restore_or_create<F extends AccountFields | AppFields>(
+  s: LocalStore<F>,
+  first_start: Values<F>,
+  created?: () => void,
+): Rec<F> {
   s.load();
   const first = s.first();
   // Secrets an older version kept in the clear move to secure storage now, not at some later write.
@@ -36,6 +43,7 @@ export function restore_or_create<F extends AccountFields | AppFields>(s: LocalS
   if (first) return s.first() ?? first;
   const rec = s.add(first_start);
   s.sync();
+  created?.();
   return s.first() ?? rec;
 }
 

@@ -26,6 +26,8 @@ export interface Settings {
   analytics_id: string;
   /** the app's page in the App Store */
   app_store_url: string;
+  /** where members write to the service, shown on the Help page */
+  contact_email: string;
   /** "browser" (no device) or "simulated" (a scriptable device) */
   bridge: "browser" | "simulated";
   /** host[:port] of the privacy-enhanced YouTube embed pages */
@@ -91,6 +93,7 @@ function defaults(): Settings {
     realtime_host: env("VITE_KAL_REALTIME_HOST") ?? named.realtime_host ?? page_host(),
     analytics_id: env("VITE_KAL_ANALYTICS_ID") ?? "UA-0000000-1",
     app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
+    contact_email: env("VITE_KAL_CONTACT_EMAIL") ?? "support@kalorinth.test",
     bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",
     youtube_embed_host: env("VITE_KAL_YOUTUBE_EMBED_HOST") ?? "www.youtube-nocookie.com",
     twitter_host: env("VITE_KAL_TWITTER_HOST") ?? "twitter.com",

@@ -26,6 +26,7 @@ export const features = {
   doPlayList: (): void => {},
   check_serv: (): void => {},
   read_msg: (_user_id: string, _pw: string, _partner: string | number, _reload: 0 | 1): void => {},
+  push_func_start: (): void => {},
 };
 
 export type Features = typeof features;

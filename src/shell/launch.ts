@@ -11,7 +11,7 @@ import { onPause, onResume, ask_advertising_id } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
 import { feature_chunk, fetch_features_ahead } from "./chunk.ts";
-import { settingsForm } from "./settings_form.ts";
+import { settingsForm, show_settings } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account } from "../data/records.ts";
 import { home_obj } from "../data/stores.ts";
 import * as account from "../account/index.ts";
@@ -56,6 +56,7 @@ function wire_features(): void {
     update_app: account.update_app,
     uuid_success: account.uuid_success,
     doPlayList: player.doPlayList,
+    push_func_start: messaging.push_func_start,
   } satisfies typeof features);
 }
 
@@ -132,6 +133,7 @@ function create_other_screens(): void {
   runtime.viewport.fill_on_first_show("Comment", messaging.build_comment_screen);
   for (const id of ["MsgList", "MsgUser"]) runtime.viewport.fill_on_first_show(id, messaging.build_chat_screens);
   runtime.viewport.fill_on_first_show("LockScreen", account.build_lock_screen);
+  for (const id of ["Settings", "Help", "FeedBack"]) runtime.viewport.fill_on_first_show(id, account.build_settings_screens);
 }
 
 function open_downloads_folder(): void {
@@ -180,6 +182,7 @@ export function load_app_data(): void {
     HTML5_only: state.glb_HTML5_only,
   });
   state.account = stored;
+  let first_app_start = false;
   const application = restore_or_create(app_store, {
     lock_screen: 0,
     alerts_set: 0,
@@ -188,7 +191,7 @@ export function load_app_data(): void {
     show_hide_comments: 0,
     play_playlist: 1,
     chrome_cast_setting: 0,
-  });
+  }, () => (first_app_start = true));
   state.application = application;
 
   if (!on_device()) {
@@ -197,7 +200,7 @@ export function load_app_data(): void {
   }
   if (device_platform() !== "Android") settingsForm.hide_fieldset("default_html5_playback");
 
-  copy_app_settings(application);
+  copy_app_settings(application, first_app_start);
   copy_account(stored);
 
   // A stored login whose secret couldn't be read isn't sent with an empty one: this run goes on
@@ -226,16 +229,7 @@ export function load_app_data(): void {
   if (on_device() && state.glb_unlock === 0) settingsForm.hide_fieldset("family_filter");
 
 
-  settingsForm.set_values({
-    family_filter: state.family_filter,
-    v_orientation_chk: state.v_orientation_chk,
-    video_history_chk: state.glb_video_history_chk,
-    HTML5_only: state.glb_HTML5_only,
-    lock_screen: state.glb_lock_screen,
-    push_set: state.glb_push,
-    default_html5_playback: state.default_html5_playback,
-    show_hide_comments: state.glb_comment_hidden,
-  });
+  show_settings();
 
   if (stored.get("anc1") === 0) {
     kalAlert(SWIPE_TIP);
@@ -262,11 +256,12 @@ function show_stored_member(stored: AccountRec): void {
   if (photo) show_photo_header(photo);
 }
 
-function copy_app_settings(app: AppRec): void {
+function copy_app_settings(app: AppRec, first_start: boolean): void {
   if (app.get("lock_screen")) state.glb_lock_screen = app.get("lock_screen");
   if (app.get("alerts_set")) state.glb_alert = app.get("alerts_set");
-  // A stored 0 leaves push on: the settings screen stores what it shows.
-  if (app.get("push_set")) state.glb_push = app.get("push_set");
+  // Push is on at a first start, whose record holds 0 until the settings store the 1 they
+  // show; after that a stored 0 is the member's own choice and holds.
+  if (!first_start) state.glb_push = app.get("push_set");
   if (app.get("default_html5_playback") !== "") state.default_html5_playback = app.get("default_html5_playback");
   if (app.get("show_hide_comments")) state.glb_comment_hidden = app.get("show_hide_comments");
   if (app.get("play_playlist")) state.glb_play_playlist = app.get("play_playlist");

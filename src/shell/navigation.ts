@@ -22,7 +22,7 @@ export function signed_in(): boolean {
 }
 
 /** Remembers the list on screen as the one to go back to, when there is one. */
-function keep_current_list(): void {
+export function keep_current_list(): void {
   if (state.glb_current_list.type) {
     state.glb_back_data.type = state.glb_current_list.type;
     state.glb_back_data.id = state.glb_current_list.id;

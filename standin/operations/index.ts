@@ -13,6 +13,7 @@ import { list_comments, postcomment } from "./comments.ts";
 import { video_duration_log } from "./video_duration_log.ts";
 import { chat_operations } from "./chat.ts";
 import { check_version, user_data } from "./version.ts";
+import { feedback_form } from "./feedback.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -45,6 +46,7 @@ export const operations: Readonly<Record<string, Operation>> = {
   ...chat_operations,
   check_version,
   user_data,
+  feedback_form,
 };
 
 export function find_operation(type: string): Operation | undefined {

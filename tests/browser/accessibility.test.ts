@@ -21,7 +21,7 @@ async function violations(page: Page, screen: string): Promise<string[]> {
 }
 
 describe("every screen a member reaches is accessible", () => {
-  it("Home, Sort, the login, Search, the User Menu, a list, the chat screens, a video page with its comments and the Comment form", async () => {
+  it("Home, Sort, the login, Search, the User Menu, a list, the chat screens, a video page with its comments, the Comment form, Settings, Help and FeedBack", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);
     try {
@@ -61,6 +61,17 @@ describe("every screen a member reaches is accessible", () => {
 
       await page.locator(`#${video}`).getByRole("button", { name: "Add Comment" }).click();
       found.Comment = await violations(page, "Comment");
+      const more = async (choice: string): Promise<void> => {
+        await page.locator(".kal_screen:visible").getByRole("button", { name: "More", exact: true }).click();
+        await page.locator("#more_sheet").getByRole("button", { name: choice }).click();
+      };
+      await more("Settings");
+      found.Settings = await violations(page, "Settings");
+      await more("Feedback and Help");
+      await page.getByRole("button", { name: "How to collect videos" }).click();
+      found.Help = await violations(page, "Help");
+      await page.locator("#Help").getByRole("button", { name: "Provide Feedback" }).click();
+      found.FeedBack = await violations(page, "FeedBack");
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
       expect(page_errors(page)).toEqual([]);

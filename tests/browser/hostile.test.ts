@@ -546,3 +546,41 @@ describe("a hostile app version on a simulated phone", () => {
     }
   });
 });
+
+
+describe("hostile service words about a photo upload in Chromium", () => {
+  beforeEach(() => {
+    env.standin.state.reset();
+  });
+
+  it("a refused upload on the simulated phone shows the service's words as text and runs nothing", async () => {
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    try {
+      await returning_member(page, { family_filter: "0" });
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      // The service no longer takes the member's key, so it refuses in its own (hostile) words.
+      const ada = env.standin.state.member_by_id("101");
+      if (ada) ada.pkey = "0".repeat(40);
+      await page.locator("#user_pic_header").getByRole("button", { name: "Change your photo" }).click();
+      await page.locator("#sim_dialog").getByRole("button", { name: "take photo" }).click();
+      const message = page.locator("#sim_dialog_message");
+      await expect.poll(() => message.textContent()).toContain("An error has occurred: ");
+      expect(await message.textContent()).toContain(hostile_texts[0]);
+      expect(await page.locator("#sim_dialog img, #sim_dialog script").count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(dialogs).toEqual([]);
+      expect(env.standin.state.uploads.size).toBe(0);
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

@@ -84,8 +84,9 @@ describe("the start in Chromium", () => {
         family_filter: "1", v_orientation_chk: "1", video_history_chk: "1", HTML5_only: "1", anc1: 1,
       });
       const [app] = (await stored(page, "kalorinth-settings-app")) ?? [];
+      // Created with push_set 0; the settings then store the push they show, which is on at a first start.
       expect(app).toMatchObject({
-        lock_screen: 0, alerts_set: 0, push_set: 0, default_html5_playback: "1", show_hide_comments: 0,
+        lock_screen: 0, alerts_set: 0, push_set: 1, default_html5_playback: "1", show_hide_comments: 0,
         play_playlist: 1, chrome_cast_setting: 0,
       });
 

@@ -19,7 +19,8 @@ export function standin_fetch(handler: RequestHandler, base?: string): FetchText
       method: (init?.method ?? "GET").toUpperCase(),
       url: target.pathname + target.search,
       headers,
-      body: init?.body ?? "",
+      body: init?.body ?? (init?.bytes ? Buffer.from(init.bytes).toString("utf8") : ""),
+      raw: init?.bytes ? Buffer.from(init.bytes) : undefined,
     });
     const text = typeof r.body === "string" ? r.body : r.body.toString("utf8");
     const response: FetchResponse & { headers: Record<string, string> } = {

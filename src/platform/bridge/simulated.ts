@@ -1,6 +1,7 @@
 import { html, nothing, render } from "lit-html";
 import { after, cancel, type TimerId } from "../scheduler.ts";
 import { safe_url } from "../safe_url.ts";
+import { multipart_post } from "../net/http.ts";
 import {
   FILE_ERROR,
   TRANSFER_ERROR,
@@ -16,6 +17,7 @@ import {
   type TransferError,
   type TransferHandle,
   type TransferProgress,
+  type UploadOptions,
   type UploadResult,
 } from "./types.ts";
 import type { SecureStore } from "../secure_storage.ts";
@@ -75,6 +77,25 @@ const ROOT_URL = "file:///sim/persistent";
 /** The one entry under which the device's secure storage outlives a reload. */
 const KEYCHAIN = "sim-keychain";
 const CAMERA_URL = "file:///sim/camera";
+// The picture the simulated camera takes: a 40 px square JPEG.
+const CAMERA_PHOTO_JPEG =
+  "/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01" +
+  "T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAoACgDASIAAhEBAxEB/8QAGQAAAwEBAQAAAAAAAAAAAAAA" +
+  "AAQGAwUB/8QAKRAAAgEEAQMCBgMAAAAAAAAAAQIAAwQFERMSFDEVIQZEUXGRo2HR4f/EABYBAQEBAAAAAAAAAAAAAAAAAAQFA//EABsRAAIDAQEBAAAAAAAA" +
+  "AAAAAAACAQMRIUFR/9oADAMBAAIRAxEAPwBRVmirBVnSwuPGQyCUGJCAFnI86ErW24BRBFVmqrL70bG8XH2dLWtb17/nzJLK2AsL96KklCOpCfOjJ73aLWvB" +
+  "JVhNFWEI1nREJwSVZ08LejH361mUlCCrgedGIqss7HCY2rYW9Spbbd6Ssx629yQP5jbLN4GRcHPVsfxcnd09a3rfv+PMlcreC/vmrKCEACqD50JTehYwfLfs" +
+  "b+5ld4fH0rOvUp2+mWmxU9bexA+8I+5w3WYiSWVYTRVhJ7WdGwnBJVlFa/EXBbUqPadXGgXfJrehr6QhH2NMBFWJNx8S7+T/AG/5PK2e57epS7Xp61K75N62" +
+  "PtCEHZc8eiEqT4clVhCEns06MiIw/9k=";
+
+/** The bytes of a picture the simulated camera gave, by its address. */
+function camera_photo(file_url: string): Uint8Array<ArrayBuffer> | undefined {
+  if (!/^file:\/\/\/sim\/camera\/photo_\d+\.jpg$/.test(file_url)) return undefined;
+  const text = atob(CAMERA_PHOTO_JPEG);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 const TRANSFER_STEPS = 4;
 const TRANSFER_TOTAL = 1_000_000;
 
@@ -456,14 +477,19 @@ export class SimulatedBridge implements Bridge {
     },
     upload: (file_url, server_url, options, ok, fail, progress) => {
       this.record("file_transfer.upload", [file_url, server_url, options]);
-      const error = safe_url(server_url) === undefined ? TRANSFER_ERROR.invalid_url : undefined;
       const scripted = this.script.results["file_transfer.upload"];
-      return this.transfer("file_transfer.upload", file_url, server_url, error, progress, fail, (loaded, done) => {
-        if (!done) return;
-        const response = is_record(scripted) && typeof scripted.response === "string" ? scripted.response : "";
-        const result: UploadResult = { response_code: 200, bytes_sent: loaded, response };
-        ok(result);
-      });
+      const bytes = camera_photo(file_url);
+      const error =
+        safe_url(server_url) === undefined
+          ? TRANSFER_ERROR.invalid_url
+          : bytes === undefined
+            ? TRANSFER_ERROR.file_not_found
+            : undefined;
+      // A scripted failure or silence plays out on the clock; otherwise the picture goes over the wire.
+      if (error !== undefined || is_fail(scripted) || is_never(scripted)) {
+        return this.transfer("file_transfer.upload", file_url, server_url, error, progress, fail, () => undefined);
+      }
+      return this.send_upload(file_url, server_url, options, bytes ?? new Uint8Array(), ok, fail, progress);
     },
   };
 
@@ -664,6 +690,46 @@ export class SimulatedBridge implements Bridge {
     if (is_fail(scripted)) return this.fail_later(fail, scripted.fail);
     const value = (scripted === undefined ? fallback : scripted) as T;
     if (ok) after(0, () => ok(value));
+  }
+
+  /** A real multipart POST of the picture, answered as the file-transfer plugin answers. */
+  private send_upload(
+    file_url: string,
+    server_url: string,
+    options: UploadOptions,
+    bytes: Uint8Array<ArrayBuffer>,
+    ok: (result: UploadResult) => void,
+    fail: (e: TransferError) => void,
+    progress: TransferProgress | undefined,
+  ): TransferHandle {
+    let finished = false;
+    const handle: TransferHandle = {
+      abort: () => {
+        if (finished) return;
+        finished = true;
+        this.record("file_transfer.upload.abort", []);
+        after(0, () => fail({ code: TRANSFER_ERROR.aborted, source: file_url, target: server_url }));
+      },
+    };
+    multipart_post(
+      server_url,
+      Object.entries(options.params),
+      { key: options.file_key, file_name: options.file_name, mime_type: options.mime_type, bytes },
+      (text, status) => {
+        if (finished) return;
+        finished = true;
+        if (text === undefined) {
+          fail({
+            code: TRANSFER_ERROR.connection, source: file_url, target: server_url,
+            ...(status > 0 ? { http_status: status } : {}),
+          });
+          return;
+        }
+        progress?.(bytes.length, bytes.length);
+        ok({ response_code: status, bytes_sent: bytes.length, response: text });
+      },
+    );
+    return handle;
   }
 
   private transfer(

@@ -13,7 +13,13 @@ export interface FetchResponse {
 
 export type FetchText = (
   url: string,
-  init?: { method?: string; body?: string; headers?: Record<string, string> },
+  init?: {
+    method?: string;
+    body?: string;
+    /** a binary body, sent in place of `body` */
+    bytes?: Uint8Array<ArrayBuffer>;
+    headers?: Record<string, string>;
+  },
 ) => Promise<FetchResponse>;
 
 export type FetchInit = Parameters<FetchText>[1];
@@ -38,7 +44,11 @@ export function fetch_is_injected(): boolean {
 }
 
 function current_fetch(): FetchText {
-  return injected ?? ((url, init) => globalThis.fetch(url, init));
+  return injected ?? ((url, init) => {
+    if (init?.bytes === undefined) return globalThis.fetch(url, init);
+    const { bytes, ...rest } = init;
+    return globalThis.fetch(url, { ...rest, body: bytes });
+  });
 }
 
 /**

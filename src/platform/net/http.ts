@@ -32,3 +32,70 @@ export function form_post(url: string, fields: Params, handler: TextHandler, opt
     handler,
   );
 }
+
+export interface MultipartFile {
+  /** the field name of the file part */
+  key: string;
+  file_name: string;
+  mime_type: string;
+  bytes: Uint8Array;
+}
+
+// Inside a part's header a name is quoted: quotes and line breaks are escaped as browsers escape them.
+function header_value(text: string): string {
+  return text.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
+}
+
+/** The body of a multipart/form-data request: the fields in order, then the file. */
+export function multipart_body(fields: Params, file: MultipartFile, boundary: string): Uint8Array<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  for (const [name, value] of fields) {
+    parts.push(
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${header_value(name)}"\r\n\r\n${value == null ? "" : String(value)}\r\n`,
+      ),
+    );
+  }
+  parts.push(
+    encoder.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${header_value(file.key)}"; filename="${header_value(file.file_name)}"\r\n` +
+        `Content-Type: ${file.mime_type.replace(/[\r\n]/g, "")}\r\n\r\n`,
+    ),
+    file.bytes,
+    encoder.encode(`\r\n--${boundary}--\r\n`),
+  );
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * POSTs `fields` and one file as multipart/form-data, as a file upload does.
+ *
+ *   multipart_post("https://h/mobile_upload.php", [["user_id", "7"]],
+ *     { key: "file", file_name: "photo.jpg", mime_type: "image/jpeg", bytes }, (text, status) => ...);
+ */
+export function multipart_post(
+  url: string,
+  fields: Params,
+  file: MultipartFile,
+  handler: TextHandler,
+  options?: { timeout_ms?: number },
+): void {
+  const boundary = `----kal${Math.random().toString(16).slice(2)}${Math.random().toString(16).slice(2)}`;
+  fetch_text(
+    url,
+    {
+      method: "POST",
+      bytes: multipart_body(fields, file, boundary),
+      headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` },
+    },
+    options?.timeout_ms ?? REQUEST_TIMEOUT_MS,
+    handler,
+  );
+}

@@ -47,6 +47,8 @@ async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   const client = await boot_client(opts);
   init_account_screens();
   runtime.message_box.hide();
+  // The start turns push on through the settings; what follows is the login's own doing.
+  vi.mocked(push_func_start).mockClear();
   return client;
 }
 

@@ -38,7 +38,8 @@ describe("push registration", () => {
     ["iOS", "17.0", { ios: { alert: true, badge: true, sound: true } }, "ios"],
   ])("a login on %s registers the device and reports its id", async (platform, version, options, device) => {
     const client = await phone({ platform, version });
-    expect(client.sim?.called("push.register")).toEqual([[options]]);
+    // Push starts at launch with the setting on, and again with the login; each registration replaces the last.
+    expect(client.sim?.called("push.register").at(-1)).toEqual([options]);
     expect(client.standin.log.of("device_type").map((e) => e.params.map(([k]) => k))).toEqual([["type", "user_id", "pkey", "device", "reg_id", "callback"]]);
     expect(sent(client, "device_type")).toEqual([
       expect.objectContaining({ type: "device_type", user_id: "101", pkey: client.standin.log.masked(password_digest("lovelace1")), device, reg_id: "sim-registration-id" }),

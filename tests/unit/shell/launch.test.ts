@@ -53,8 +53,9 @@ describe("first start in a browser", () => {
     });
     expect(stored("kalorinth-settings")).toHaveLength(1);
     const [app] = stored("kalorinth-settings-app");
+    // Created with push_set 0; the settings then store the push they show, which is on at a first start.
     expect(app).toMatchObject({
-      lock_screen: 0, alerts_set: 0, push_set: 0, default_html5_playback: "1", show_hide_comments: 0,
+      lock_screen: 0, alerts_set: 0, push_set: 1, default_html5_playback: "1", show_hide_comments: 0,
       play_playlist: 1, chrome_cast_setting: 0,
     });
     expect(Object.keys(account ?? {})).not.toContain("pw");
@@ -243,7 +244,7 @@ describe("a stored login whose secret can't be read", () => {
 
 describe("PINs an older version stored in the clear", () => {
   it("move to secure storage at start", async () => {
-    seed({}, { lock_screen: 0, pin_code1: "1234", pin_code2: "1234" });
+    seed({}, { lock_screen: 1, pin_code1: "1234", pin_code2: "1234" });
     const client = await boot_client();
     await client.settle();
     expect(stored("kalorinth-settings-app")[0]).not.toHaveProperty("pin_code1");

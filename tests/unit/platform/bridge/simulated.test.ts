@@ -3,6 +3,7 @@ import { SimulatedBridge } from "../../../../src/platform/bridge/simulated.ts";
 import { create_bridge, url_script } from "../../../../src/platform/bridge/index.ts";
 import { FILE_ERROR, TRANSFER_ERROR, type DirEntry, type TransferError } from "../../../../src/platform/bridge/types.ts";
 import { use_manual_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
+import { set_fetch } from "../../../../src/platform/net/fetch.ts";
 
 let clock: ManualClock;
 beforeEach(() => {
@@ -322,20 +323,71 @@ describe("file transfer", () => {
     expect(fail.mock.calls[0]?.[0].code).toBe(code);
   });
 
-  it("uploads a picture, or fails with the scripted code", () => {
-    const options = { file_key: "file", file_name: "photo_1.jpg", mime_type: "image/jpeg", params: { user_id: "7", pkey: "d" } };
-    const good = new SimulatedBridge();
-    const ok = vi.fn();
-    good.file_transfer.upload("file:///sim/camera/photo_1.jpg", "https://api.example/mobile_upload.php", options, ok, vi.fn());
-    clock.advance(1000);
-    expect(ok).toHaveBeenCalledWith(expect.objectContaining({ response_code: 200 }));
-    expect(good.called("file_transfer.upload")[0]?.[2]).toEqual(options);
+  const upload_options = { file_key: "file", file_name: "photo_1.jpg", mime_type: "image/jpeg", params: { user_id: "7", pkey: "d" } };
+  const UPLOAD_URL = "https://api.example/mobile_upload.php";
 
-    const bad = new SimulatedBridge({ results: { "file_transfer.upload": { fail: 3 } } });
-    const fail = vi.fn<(e: TransferError) => void>();
-    bad.file_transfer.upload("file:///sim/camera/photo_1.jpg", "https://api.example/mobile_upload.php", options, ok, fail);
-    clock.advance(1000);
-    expect(fail.mock.calls[0]?.[0].code).toBe(3);
+  it("uploads the camera's picture as real multipart bytes and answers with the service's reply", async () => {
+    const sent: { url: string; type: string | undefined; bytes: Uint8Array | undefined }[] = [];
+    set_fetch((url, init) => {
+      sent.push({ url, type: init?.headers?.["Content-Type"], bytes: init?.bytes });
+      return Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve('{"items":[{"response":"success"}]}') });
+    });
+    try {
+      const sim = new SimulatedBridge();
+      const ok = vi.fn();
+      sim.file_transfer.upload("file:///sim/camera/photo_1.jpg", UPLOAD_URL, upload_options, ok, vi.fn());
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(ok).toHaveBeenCalledWith(expect.objectContaining({ response_code: 200, response: '{"items":[{"response":"success"}]}' }));
+      expect(sim.called("file_transfer.upload")[0]?.[2]).toEqual(upload_options);
+      const [req] = sent;
+      expect(req?.url).toBe(UPLOAD_URL);
+      const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(req?.type ?? "")?.[1];
+      expect(boundary).toBeDefined();
+      const body = Buffer.from(req?.bytes ?? new Uint8Array());
+      const text = body.toString("latin1");
+      expect(text).toContain(`--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n7\r\n`);
+      expect(text).toContain('name="pkey"\r\n\r\nd\r\n');
+      expect(text).toContain('name="file"; filename="photo_1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff');
+      expect(text.endsWith(`--${boundary}--\r\n`)).toBe(true);
+    } finally {
+      set_fetch(undefined);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string, () => Promise<never> | Promise<{ ok: boolean; status: number; text(): Promise<string> }>, Partial<TransferError>]>([
+    ["a scripted failure", { "file_transfer.upload": { fail: 3 } }, "file:///sim/camera/photo_1.jpg", () => Promise.reject(new Error("unused")), { code: 3 }],
+    ["no such picture", {}, "file:///sim/elsewhere/x.jpg", () => Promise.reject(new Error("unused")), { code: TRANSFER_ERROR.file_not_found }],
+    ["an unreachable service", {}, "file:///sim/camera/photo_1.jpg", () => Promise.reject(new TypeError("offline")), { code: TRANSFER_ERROR.connection }],
+    ["an HTTP error", {}, "file:///sim/camera/photo_1.jpg", () => Promise.resolve({ ok: false, status: 500, text: () => Promise.resolve("") }), { code: TRANSFER_ERROR.connection, http_status: 500 }],
+  ])("an upload fails with %s", async (_name, results, file, respond, error) => {
+    set_fetch(() => respond());
+    try {
+      const sim = new SimulatedBridge({ results });
+      const ok = vi.fn();
+      const fail = vi.fn<(e: TransferError) => void>();
+      sim.file_transfer.upload(file, UPLOAD_URL, upload_options, ok, fail);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      clock.advance(1000);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail).toHaveBeenCalledOnce();
+      expect(fail.mock.calls[0]?.[0]).toMatchObject(error);
+    } finally {
+      set_fetch(undefined);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ["a picture", {}, "file:///sim/camera/photo_1.jpg"],
+    ["a cancel", { "camera.get_picture": { fail: "Camera cancelled." } }, undefined],
+  ])("the camera answers with %s", (_name, results, uri) => {
+    const sim = new SimulatedBridge({ results });
+    const ok = vi.fn();
+    const fail = vi.fn();
+    sim.camera.get_picture(ok, fail, { quality: 80, destination_type: sim.camera.destination_type.file_url });
+    clock.advance(0);
+    if (uri) expect(ok).toHaveBeenCalledWith(uri);
+    else expect(fail).toHaveBeenCalledWith("Camera cancelled.");
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { form_post, http_get } from "../../../../src/platform/net/http.ts";
+import { form_post, http_get, multipart_post } from "../../../../src/platform/net/http.ts";
 import { set_fetch, type FetchText } from "../../../../src/platform/net/fetch.ts";
 import { use_manual_clock, use_real_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
 
@@ -87,6 +87,39 @@ describe("form_post", () => {
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
     });
     expect(handler).toHaveBeenCalledExactlyOnceWith('[{"response":"success"}]', 200);
+  });
+});
+
+describe("multipart_post", () => {
+  it("posts the fields, then the file's bytes, with names that cannot break out of their header", async () => {
+    answer_with(() => Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve("ok") }));
+    const handler = vi.fn();
+    const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x0d, 0x0a]);
+    multipart_post("https://h/up.php", [["user_id", "7"]], { key: "file", file_name: 'a"b\r\nX: y.jpg', mime_type: "image/jpeg", bytes }, handler);
+    await flush();
+    const init = sent[0]?.init;
+    const boundary = /boundary=(.+)$/.exec(init?.headers?.["Content-Type"] ?? "")?.[1] ?? "";
+    expect(init?.headers?.["Content-Type"]).toMatch(/^multipart\/form-data; boundary=-+kal[0-9a-f]+$/);
+    expect(Buffer.from(init?.bytes ?? new Uint8Array()).toString("latin1")).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n7\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a%22b%0D%0AX: y.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` +
+        `\xff\xd8\x00\r\n\r\n--${boundary}--\r\n`,
+    );
+    expect(init?.body).toBeUndefined();
+    expect(handler).toHaveBeenCalledExactlyOnceWith("ok", 200);
+  });
+
+  it("sends the bytes as the body through the browser's fetch", async () => {
+    const browser_fetch = vi.fn(() => Promise.resolve({ ok: true, status: 200, text: () => Promise.resolve("ok") }));
+    vi.stubGlobal("fetch", browser_fetch);
+    set_fetch(undefined);
+    const bytes = new Uint8Array([1, 2, 3]);
+    multipart_post("https://h/up.php", [], { key: "file", file_name: "p.jpg", mime_type: "image/jpeg", bytes }, vi.fn());
+    await flush();
+    const init = (browser_fetch.mock.calls[0] as unknown[] | undefined)?.[1] as { body?: unknown; bytes?: unknown } | undefined;
+    expect(init?.body).toBeInstanceOf(Uint8Array);
+    expect(init).not.toHaveProperty("bytes");
+    vi.unstubAllGlobals();
   });
 });
 
