@@ -33,10 +33,20 @@ interface Chunk<M = unknown> extends FeatureChunk<M> {
 }
 
 const every_chunk: Chunk[] = [];
+let before_first_init: (() => void) | undefined;
 
 /** Each start builds its screens anew; code already fetched fills them again on first use. */
 export function restart_features(): void {
   for (const chunk of every_chunk) chunk.restart();
+  before_first_init = undefined;
+}
+
+/**
+ * `fn` runs once, before the first feature of this start fills its screens:
+ * the screens it fills must stand by then, however early its code arrives.
+ */
+export function before_feature_code(fn: () => void): void {
+  before_first_init = fn;
 }
 
 /**
@@ -52,6 +62,9 @@ export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void):
     mod = m;
     if (!started) {
       started = true;
+      const first = before_first_init;
+      before_first_init = undefined;
+      first?.();
       init?.(m);
     }
     return m;

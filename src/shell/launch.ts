@@ -10,7 +10,7 @@ import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown } from "./navigation.ts";
 import { onPause, onResume, ask_advertising_id } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
-import { feature_chunk, fetch_features_ahead } from "./chunk.ts";
+import { before_feature_code, feature_chunk, fetch_features_ahead } from "./chunk.ts";
 import { settingsForm, show_settings } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account } from "../data/records.ts";
 import { home_obj } from "../data/stores.ts";
@@ -213,11 +213,15 @@ export function load_app_data(): void {
   if (feed_first) {
     homepage_preloader();
     create_home();
-    // When the page is next idle: a reply already in is handled and drawn first.
-    idle(() => {
+    // When the page is next idle (a reply already in is handled and drawn first), or before any
+    // feature's code fills its screens, should that come first.
+    const rest = (): void => {
+      if (runtime.viewport.get("Sort")) return;
       create_other_screens();
       show_stored_member(stored);
-    });
+    };
+    before_feature_code(rest);
+    idle(rest);
   } else {
     create_home();
     create_other_screens();

@@ -90,7 +90,7 @@ describe("the Settings screen in Chromium", () => {
     }
   });
 
-  it("on the simulated phone, orientation lock off releases the portrait lock and stays off after a reload", async () => {
+  it("on the simulated phone, orientation lock and push off release the lock and unregister, and stay off after a reload", async () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     const calls = (): Promise<string[]> =>
       page.evaluate(() =>
@@ -103,10 +103,11 @@ describe("the Settings screen in Chromium", () => {
       await more(page, "Settings");
       await choose(page, "Orientation lock", "disable");
       await choose(page, "Push Notification", "disable");
-      expect(await calls()).toEqual(["orientation.lock", "orientation.unlock"]);
+      // Push came up with the launch, and its "disable" unregisters it.
+      expect(await calls()).toEqual(["orientation.lock", "push.register", "orientation.unlock", "push.unregister"]);
       await page.reload();
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
-      // The launch locks portrait by the device class; the stored choice then releases it.
+      // The launch locks portrait by the device class; the stored choice then releases it, and push stays off.
       expect(await calls()).toEqual(["orientation.lock", "orientation.unlock"]);
       await more(page, "Settings");
       expect(await shown_choice(page, "Orientation lock")).toBe("disable");
