@@ -2,6 +2,7 @@
 import { jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { on_device } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
+import { slide_guarded } from "../shell/swipe_actions.ts";
 import { box_confirm, clearMask, kalAlert, native_confirm, setMask } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, web_json2 } from "../shell/request.ts";
 import { list_detailed_msgs_obj, list_msgs_obj } from "../data/stores.ts";
@@ -28,9 +29,7 @@ function show_member_blocked(): void {
  * request at a time. An empty last id is a block from a member page.
  */
 export function delete_chat_hist(friend_id: string, last_id: string, block: "0" | "1"): void {
-  if (state.slider_pressed !== "1") return;
-  state.slider_pressed = "0";
-  jsonp(
+  slide_guarded((done_sliding) => jsonp(
     api_json2(),
     [
       ["user_id", member_id()],
@@ -42,12 +41,10 @@ export function delete_chat_hist(friend_id: string, last_id: string, block: "0" 
       ["block", block],
     ],
     (reply) => {
+      done_sliding();
       clearMask();
       const items = reply_items(reply);
-      if (!items) {
-        state.slider_pressed = "1";
-        return;
-      }
+      if (!items) return;
       const done = reply_response(items) === "Success";
       if (!done) kalAlert(DELETION_ERROR);
       list_msgs_obj.set_url(web_json2());
@@ -62,11 +59,10 @@ export function delete_chat_hist(friend_id: string, last_id: string, block: "0" 
         ["offset", tz_offset()],
       ]);
       list_msgs_obj.load_page1();
-      state.slider_pressed = "1";
       // Only a block the service took turns the member page's button.
       if (last_id === "" && done) show_member_blocked();
     },
-  );
+  ));
 }
 
 /** Asks in the convention of the platform: a native confirm on a device, the message box elsewhere. */

@@ -2,6 +2,7 @@
 import { html, render } from "lit-html";
 import { jsonp, first_item, reply_items } from "../platform/net/jsonp.ts";
 import { state } from "../shell/state.ts";
+import { slide_guarded } from "../shell/swipe_actions.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { list_videos_obj } from "../data/stores.ts";
@@ -70,9 +71,7 @@ function redraw_follow_button(type: string, id: string, following: boolean): voi
  * list reloads. One swipe request at a time: while one runs, this does nothing.
  */
 export function mute_subscription(sid: string, status: "0" | "1" | "2"): void {
-  if (state.slider_pressed !== "1") return;
-  state.slider_pressed = "0";
-  jsonp(
+  slide_guarded((done_sliding) => jsonp(
     api_json2(),
     [
       ["user_id", member_id()],
@@ -82,11 +81,11 @@ export function mute_subscription(sid: string, status: "0" | "1" | "2"): void {
       ["status", status],
     ],
     (reply) => {
-      state.slider_pressed = "1";
+      done_sliding();
       clearMask();
       if (!reply_items(reply)) return;
       if (response_text(reply) !== "Success") kalAlert(SUBSCRIPTION_ERROR);
       list_videos_obj.reload();
     },
-  );
+  ));
 }

@@ -7,7 +7,7 @@ import { on_drag } from "../platform/ui/gestures.ts";
 import { after, cancel, type TimerId } from "../platform/scheduler.ts";
 import { runtime } from "./runtime.ts";
 import { state } from "./state.ts";
-import { setMask } from "./helpers.ts";
+import { clearMask, setMask } from "./helpers.ts";
 
 type Row = Rec<FieldSpec>;
 
@@ -362,5 +362,31 @@ export class SlideActions {
   private scrolling(on: boolean): void {
     this.scrolling_off = !on;
     this.list?.set_scrollable(on);
+  }
+}
+
+/**
+ * Runs a swipe action's request only while no other one is out. `send` gets
+ * `done`, which its reply handler calls however the request ended (a reply,
+ * none, or the transport's time-out); a request that can't even be sent
+ * releases the guard at once.
+ *
+ *   slide_guarded((done) => jsonp(url, params, (reply) => { done(); ... }));
+ */
+export function slide_guarded(send: (done: () => void) => void): void {
+  if (state.slider_pressed !== "1") return;
+  state.slider_pressed = "0";
+  let released = false;
+  const done = (): void => {
+    if (released) return;
+    released = true;
+    state.slider_pressed = "1";
+  };
+  try {
+    send(done);
+  } catch (err) {
+    console.error(err);
+    done();
+    clearMask();
   }
 }
