@@ -3,6 +3,7 @@
 // inviting are fetched the first time they are needed, and the calls below
 // wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
+import { on_device } from "../shell/runtime.ts";
 import type * as chat from "./chat_chunk.ts";
 import type * as community from "./community_chunk.ts";
 import type * as comments from "./comments_chunk.ts";
@@ -49,6 +50,8 @@ export function more_for_user(...args: Parameters<typeof chat.more_for_user>): v
 
 /** Starts the push plugin and registers the device; a start-up step, so no mask. */
 export function push_func_start(): void {
+  // Push is the device's: a browser has none, and needn't fetch chat's code at start to learn so.
+  if (!on_device()) return;
   chat_code.run_quietly((m) => m.push_func_start());
 }
 

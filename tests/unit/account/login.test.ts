@@ -8,7 +8,7 @@ import { init_account_screens } from "../../../src/account/account_screens.ts";
 import { SHA1 } from "../../../src/account/sha1.ts";
 import { show_lockscreen } from "../../../src/account/lock_screen.ts";
 import { load_homepage } from "../../../src/browse/home_feed.ts";
-import { push_func_start } from "../../../src/messaging/push.ts";
+import { push_func_start } from "../../../src/messaging/index.ts";
 import { feature_alert_check } from "../../../src/browse/share_tutorial.ts";
 import { search_handler } from "../../../src/browse/search.ts";
 import { component } from "../../../src/platform/ui/registry.ts";
@@ -19,7 +19,11 @@ import type { Fault } from "../../../standin/faults.ts";
 
 vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
 vi.mock("../../../src/account/lock_screen.ts", async (original) => ({ ...(await original<object>()), show_lockscreen: vi.fn() }));
-vi.mock("../../../src/messaging/push.ts", () => ({ push_func_start: vi.fn() }));
+// Push starts through the messaging feature's own entry; what it does on a device is push's tests' concern.
+vi.mock("../../../src/messaging/index.ts", async (original) => ({
+  ...(await original<typeof import("../../../src/messaging/index.ts")>()),
+  push_func_start: vi.fn(),
+}));
 vi.mock("../../../src/browse/share_tutorial.ts", () => ({ feature_alert_check: vi.fn() }));
 vi.mock("../../../src/browse/search.ts", () => ({ search_handler: vi.fn(), clear_search: vi.fn(), init_search: vi.fn(), video_search: vi.fn() }));
 

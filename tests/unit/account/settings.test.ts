@@ -5,13 +5,17 @@ import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
 import { settingsForm } from "../../../src/shell/settings_form.ts";
 import { show_lockscreen } from "../../../src/account/lock_screen.ts";
-import { push_func_start } from "../../../src/messaging/push.ts";
+import { push_func_start } from "../../../src/messaging/index.ts";
 import { home_obj, list_videos_obj, search_obj } from "../../../src/data/stores.ts";
 import { SHA1 } from "../../../src/account/sha1.ts";
 import { member_passwords } from "../../../standin/fixtures/members.ts";
 
 vi.mock("../../../src/account/lock_screen.ts", async (original) => ({ ...(await original<object>()), show_lockscreen: vi.fn() }));
-vi.mock("../../../src/messaging/push.ts", () => ({ push_func_start: vi.fn() }));
+// Push starts through the messaging feature's own entry; what it does on a device is push's tests' concern.
+vi.mock("../../../src/messaging/index.ts", async (original) => ({
+  ...(await original<typeof import("../../../src/messaging/index.ts")>()),
+  push_func_start: vi.fn(),
+}));
 
 const stored = (key: string): Record<string, unknown> | undefined =>
   (JSON.parse(localStorage.getItem(key) ?? "[]") as Record<string, unknown>[])[0];
