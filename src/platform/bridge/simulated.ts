@@ -18,6 +18,7 @@ import {
   type TransferProgress,
   type UploadResult,
 } from "./types.ts";
+import { SimulatedAds } from "../ads/simulated.ts";
 
 /**
  * What the simulated device is and how it answers.
@@ -50,6 +51,8 @@ export interface SimScript {
    * is `missing: ["contacts"]`
    */
   address_book: Contact[];
+  /** ad networks with no ad to show ("admob", "revmob", "amazon"): they prepare and load, and show nothing */
+  ads_no_fill: string[];
 }
 
 /** What the simulated device was asked to share, in order. */
@@ -87,6 +90,7 @@ const default_script = (): SimScript => ({
   missing: [],
   transfer_step_ms: 100,
   address_book: sample_address_book(),
+  ads_no_fill: [],
 });
 
 /** A small address book: two numbers, one, none, and a contact without a name. */
@@ -600,6 +604,15 @@ export class SimulatedBridge implements Bridge {
       this.immersive_on = false;
     },
   };
+
+  readonly ads = new SimulatedAds({
+    record: (name, args) => this.record(name, args),
+    present: (facility) => this.present(facility),
+    results: () => this.script.results,
+    no_fill: () => this.script.ads_no_fill,
+    platform: () => this.script.platform,
+    fire: (event) => this.fire(event),
+  });
 
   readonly app: Bridge["app"] = {
     close: () => {
