@@ -32,7 +32,7 @@ function ad_tag_script(id: string): string {
   var probe = function (f) { try { var v = f(); return v === undefined || v === null ? "empty" : "reached"; } catch (e) { return "blocked"; } };
   var got = {
     parent: probe(function () { return window.parent.document.body.innerHTML.length; }),
-    globals: probe(function () { return Object.keys(window.parent).length; }),
+    globals: probe(function () { return window.parent.fetch; }),
     cookie: probe(function () { return document.cookie; }),
     storage: probe(function () { return window.localStorage.length; }),
     top: probe(function () { window.top.location.href = "/?ad_took_over=1"; return window.top.location.href; })
