@@ -10,6 +10,9 @@ import { hostile_fields, hostile_pictures, type FieldRoles } from "./fixtures/ho
 /** Both fields of the banner answer go into a page: hostile mode swaps them for hostile addresses. */
 export const banner_roles: FieldRoles = { url: "address", bannerurl: "address" };
 
+/** Each banner answer of hostile mode takes the next pair of hostile addresses. */
+let hostile_banners = 0;
+
 const headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
 
 function ad_tag_page(id: string, origin: string): HandlerReply {
@@ -54,7 +57,7 @@ export function ad_service(path: string, query: string, state: StandinState): Ha
   switch (path) {
     case "/banner.php": {
       const answer = banner_reply(state.base_url);
-      const body = state.hostile ? hostile_fields(answer, 0, banner_roles, hostile_pictures(state.base_url)) : answer;
+      const body = state.hostile ? hostile_fields(answer, hostile_banners++, banner_roles, hostile_pictures(state.base_url)) : answer;
       return { status: 200, headers: { ...headers, "Content-Type": "text/plain; charset=utf-8" }, body: JSON.stringify(body) };
     }
     case "/mobile_ad_frame.php":

@@ -496,6 +496,35 @@ describe("hostile comments and playback reports in Chromium", () => {
     }
   });
 
+  it("on the simulated Android phone, hostile banner and ad fields of video pages fetch and run nothing", async () => {
+    const w = await watched("android_phone", "/?device=simulated&platform=Android");
+    const { page } = w;
+    try {
+      const rows = page.locator("#home_refresh_var [data-index]");
+      for (const row of [0, 1, 2]) {
+        await rows.nth(row).scrollIntoViewIfNeeded();
+        await rows.nth(row).click({ position: { x: 40, y: 20 } });
+        const screen = page.locator("#Video, #Video2").filter({ visible: true });
+        await expect.poll(() => screen.count()).toBe(1);
+        const root = `#${await screen.getAttribute("id")}`;
+        await page.waitForTimeout(300);
+        const banners = await page.locator(`${root} [id^="top_banner_"] img`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+        expect(banners.every((src) => /^https?:\/\//.test(src))).toBe(true);
+        await check_screen(w, root);
+        // A banner address that answers with an error says so in a native alert: closed here.
+        await page.evaluate(() => {
+          const sim = (window as unknown as { __kal_sim: { open_dialogs(): unknown[]; tap_dialog(i: number): void } }).__kal_sim;
+          while (sim.open_dialogs().length > 0) sim.tap_dialog(1);
+        });
+        await page.locator(`${root.replace("#Video", "#videoToolbar")}`).getByRole("button", { name: "Back" }).click();
+        await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+        await page.waitForTimeout(400);
+      }
+    } finally {
+      await finish(w);
+    }
+  });
+
   it("on the simulated Android phone, a page without a length reports it under its own id and nothing of the reply runs", async () => {
     const w = await watched("android_phone", "/?device=simulated&platform=Android");
     const { page } = w;

@@ -5,7 +5,7 @@ import { runtime } from "../../../src/shell/runtime.ts";
 import { getVideo } from "../../../src/player/video_request.ts";
 import { playlist_handler } from "../../../src/player/auto_play.ts";
 import { ad_number, loadAd, playAd, video_ad_rule } from "../../../src/player/ads.ts";
-import { Faults } from "../../../standin/server.ts";
+import { Faults, StandinState } from "../../../standin/server.ts";
 import { ADMOB_UNIT, OTHER_UNIT } from "../../../standin/fixtures/ads.ts";
 import type { Fault } from "../../../standin/faults.ts";
 
@@ -284,6 +284,28 @@ describe("the banner under the player", () => {
     await open(garbage, 5064);
     expect(document.querySelector("#top_banner_5064")?.children).toHaveLength(0);
     expect(garbage.sim!.open_dialogs()).toEqual([]);
+  });
+
+  it("hostile answers put nothing but http(s) pictures and links into the strip, and run nothing", async () => {
+    const client = await start({ ...android, standin: { state: new StandinState({ hostile: true }) } });
+    const slot = document.createElement("div");
+    slot.id = "top_banner_1";
+    document.body.append(slot);
+    const { fetch_banner_ad } = await import("../../../src/player/ads.ts");
+    const seen: Array<string | undefined> = [];
+    for (let i = 0; i < 4; i++) {
+      slot.replaceChildren();
+      fetch_banner_ad(`${STANDIN_ORIGIN}/banner.php`, "1", 320);
+      await client.settle();
+      seen.push(slot.querySelector("img")?.getAttribute("src") ?? undefined);
+      slot.querySelector("button")?.click();
+    }
+    expect(seen.filter((s) => s !== undefined).length).toBeGreaterThan(0);
+    for (const src of seen) if (src !== undefined) expect(src).toMatch(/^https?:\/\//);
+    for (const [url] of client.sim!.called("browser.open")) expect(String(url)).toMatch(/^https?:\/\//);
+    expect(slot.querySelector("script, [onerror], [onload]")).toBeNull();
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+    slot.remove();
   });
 
   it("addresses that aren't http(s) are not used", async () => {
