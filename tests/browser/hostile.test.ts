@@ -132,6 +132,15 @@ async function dismiss_alert(w: Watched): Promise<void> {
   await expect.poll(() => box.isVisible()).toBe(false);
 }
 
+/** A hostile banner address that answers with an error says so in the simulated phone's native alert: closed here. */
+async function close_native_alerts(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const sim = (window as unknown as { __kal_sim: { open_dialogs(): unknown[]; tap_dialog(i: number): void } }).__kal_sim;
+    while (sim.open_dialogs().length > 0) sim.tap_dialog(1);
+  });
+}
+
 async function finish(w: Watched): Promise<void> {
   try {
     expect(page_errors(w.page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
@@ -511,11 +520,7 @@ describe("hostile comments and playback reports in Chromium", () => {
         const banners = await page.locator(`${root} [id^="top_banner_"] img`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
         expect(banners.every((src) => /^https?:\/\//.test(src))).toBe(true);
         await check_screen(w, root);
-        // A banner address that answers with an error says so in a native alert: closed here.
-        await page.evaluate(() => {
-          const sim = (window as unknown as { __kal_sim: { open_dialogs(): unknown[]; tap_dialog(i: number): void } }).__kal_sim;
-          while (sim.open_dialogs().length > 0) sim.tap_dialog(1);
-        });
+        await close_native_alerts(page);
         await page.locator(`${root.replace("#Video", "#videoToolbar")}`).getByRole("button", { name: "Back" }).click();
         await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
         await page.waitForTimeout(400);
@@ -541,6 +546,7 @@ describe("hostile comments and playback reports in Chromium", () => {
       const screen = page.locator("#Video, #Video2").filter({ visible: true });
       await expect.poll(() => screen.count()).toBe(1);
       const root = `#${await screen.getAttribute("id")}`;
+      await close_native_alerts(page);
       await page.locator(`${root} #andr_cover`).click();
       await expect.poll(() => env.standin.log.of("video_duration_log").length, { timeout: 10_000 }).toBe(1);
       const sent = Object.fromEntries(env.standin.log.of("video_duration_log")[0]!.params);
