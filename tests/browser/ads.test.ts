@@ -11,8 +11,7 @@ interface Sim {
   ads: { showing: string | undefined };
   app_group_values: Map<string, string>;
 }
-const sim = <T>(page: Page, fn: (s: Sim) => T): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.__kal_sim)`) as Promise<T>;
+const sim = <T>(page: Page, fn: (s: Sim) => T): Promise<T> => page.evaluate<T>(`(${fn.toString()})(window.__kal_sim)`);
 
 async function open(device: Device, path: string): Promise<Page> {
   const page = await new_page(env.browser, device, env.standin.url);
@@ -28,18 +27,17 @@ async function close(page: Page, expected?: RegExp): Promise<void> {
   await page.context().close();
 }
 
-const shown_title = (page: Page, id: number) =>
+const shown_title = (page: Page) =>
   page.locator(`#video_holder, #video_holder2`).locator(`#kal_video_title`).filter({ visible: true }).first();
 
 /** Opens a bookmark's page as the app's URL would, and waits until it is on screen. */
 async function open_page(page: Page, id: number): Promise<void> {
-  await sim(page, (s) => s.calls.length);
   await page.evaluate(`window.__kal_sim.open_url("kalorinth://open?type=videobyid&id=${id}")`);
   await expect.poll(() => env.standin.log.of("videobyid").filter((e) => Object.fromEntries(e.params).id === String(id)).length, {
     timeout: 10_000,
   }).toBeGreaterThan(0);
   await page.locator(`#top_banner_${id}`).filter({ visible: true }).waitFor();
-  await shown_title(page, id).waitFor();
+  await shown_title(page).waitFor();
 }
 
 const ad_calls = (page: Page) =>

@@ -93,6 +93,8 @@ describe("the member lists in Chromium", () => {
 
   it("a list whose login_as is not the member signs out with the alert", async () => {
     const page = await signed_in("desktop");
+    // The member's realtime channel is authorised with the old password first, as it would be before a change elsewhere.
+    await expect.poll(() => env.standin.log.of("/chat/zun3.php").length).toBeGreaterThan(0);
     const ada = env.standin.state.members.find((m) => m.user_id === "101")!;
     ada.pkey = password_digest("changed elsewhere");
     await open_entry(page, "Bookmarks");
