@@ -17,6 +17,18 @@ export interface SimAdHost {
 }
 
 type Network = "admob" | "revmob" | "amazon";
+const NETWORKS: readonly string[] = ["admob", "revmob", "amazon"];
+
+/**
+ * The networks the page's address names as having no ad to show, for a
+ * preview of that case: `&ads_no_fill=amazon,admob`. Other names are ignored.
+ *
+ *   no_fill_from_address("?device=simulated&ads_no_fill=amazon")   // ["amazon"]
+ */
+export function no_fill_from_address(search: string): string[] {
+  const names = (new URLSearchParams(search).get("ads_no_fill") ?? "").split(",").map((n) => n.trim());
+  return names.filter((n) => NETWORKS.includes(n));
+}
 
 const is_record = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 

@@ -18,7 +18,7 @@ import {
   type TransferProgress,
   type UploadResult,
 } from "./types.ts";
-import { SimulatedAds } from "../ads/simulated.ts";
+import { SimulatedAds, no_fill_from_address } from "../ads/simulated.ts";
 
 /**
  * What the simulated device is and how it answers.
@@ -90,7 +90,7 @@ const default_script = (): SimScript => ({
   missing: [],
   transfer_step_ms: 100,
   address_book: sample_address_book(),
-  ads_no_fill: [],
+  ads_no_fill: typeof location === "undefined" ? [] : no_fill_from_address(location.search),
 });
 
 /** A small address book: two numbers, one, none, and a contact without a name. */
