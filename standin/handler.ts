@@ -14,6 +14,7 @@ import { moblie_search, web_search } from "./operations/search.ts";
 import { share_page } from "./share_pages.ts";
 import { bookmark_insert } from "./operations/collect.ts";
 import type { Operation } from "./operations/index.ts";
+import { ad_service, tutorial_picture } from "./ad_pages.ts";
 
 /** The scripts besides /mobile_json2.php that answer in JSONP, by path. */
 const jsonp_scripts: Readonly<Record<string, Operation>> = {
@@ -277,7 +278,7 @@ export function create_handler(
       if (script) return jsonp_script(params, path, script);
       const fault = await apply_fault(faults.take(path));
       if (fault?.reply) return fault.reply;
-      return video_media(req, path, state) ?? text_reply(404, "not found");
+      return video_media(req, path, state) ?? ad_service(path, query, state) ?? text_reply(404, "not found");
     }
 
     if (options.api_only) return text_reply(404, "not found");
@@ -297,7 +298,7 @@ export function create_handler(
         body: req.method === "HEAD" ? "" : upload,
       };
     }
-    const media = path.startsWith("/media/") ? media_file(path) : path.startsWith("/images/app/") ? help_picture(path) : undefined;
+    const media = path.startsWith("/media/") ? media_file(path) : (help_picture(path) ?? tutorial_picture(path));
     const file = media ?? (await read_static(dist_dir, path));
     if (!file) {
       const hint = path === "/" ? "the client is not built: run npx vite build" : "not found";

@@ -3,10 +3,10 @@
 // fetched the first time they are needed, and the calls below wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
 import type * as lists from "./lists_chunk.ts";
+import type * as tutorial from "./share_tutorial.ts";
 
 export { load_homepage, set_filter_by, init_home_feed, init_sort_screen } from "./home_feed.ts";
 export { init_templates } from "./templates.ts";
-export { feature_alert_check } from "./share_tutorial.ts";
 
 const lists_code = feature_chunk(() => import("./lists_chunk.ts"), (m) => m.init_member_lists());
 
@@ -34,4 +34,11 @@ export function search_handler(...args: Parameters<typeof lists.search_handler>)
 /** The member lists' and search's screens are built when first shown. */
 export function build_lists_screens(done: () => void, failed: () => void): void {
   lists_code.run(() => done(), failed);
+}
+
+const tutorial_code = feature_chunk(() => import("./share_tutorial.ts"));
+
+/** The share extension's tutorial, after a login on iOS; the member didn't ask for it, so no mask. */
+export function feature_alert_check(...args: Parameters<typeof tutorial.feature_alert_check>): void {
+  tutorial_code.run_quietly((m) => m.feature_alert_check(...args));
 }

@@ -12,6 +12,7 @@ import { report_video } from "../messaging/index.ts";
 import { dispose_player } from "./player_choice.ts";
 import { getVideo } from "./video_request.ts";
 import { give_back, no_sleep_player } from "./keep_awake.ts";
+import { count_playlist_tap } from "./playlist_choice.ts";
 
 export { acquire, release, set_glb_is_acquired, no_sleep_player } from "./keep_awake.ts";
 
@@ -259,6 +260,7 @@ export function playlist_handler(): void {
     return;
   }
   const on = state.glb_play_playlist === 1 ? 0 : 1;
+  count_playlist_tap();
   write_application({ play_playlist: on });
   state.glb_play_playlist = on;
   show_playlist_icon(on === 1);

@@ -2,8 +2,11 @@
 // fetched the first time it is needed; the calls below wait for it.
 import { feature_chunk } from "../shell/chunk.ts";
 import type * as video from "./video_chunk.ts";
+import type * as ads from "./ads.ts";
 
 const video_code = feature_chunk(() => import("./video_chunk.ts"), (m) => m.init_video_feature());
+// Ads are set up at launch on a phone, quietly, without holding up the start.
+const ads_code = feature_chunk(() => import("./ads.ts"));
 
 /** Opens a video page (see getVideo in video_request.ts). */
 export function getVideo(...args: Parameters<typeof video.getVideo>): void {
@@ -15,7 +18,6 @@ export function gobacktovideo(): void {
 }
 
 export { initializeCastApi, cast_button_tap, chomecast_load, yt_chomecast_load } from "./cast.ts";
-export { setup_interstitials, on_interstitial_presented, fetch_banner_ad, video_ad_rule } from "./ads.ts";
 export { download_video_handler, delete_download_handler, video_not_found, abort_download } from "./downloads.ts";
 
 /** Records an opened video in the watch history. */
@@ -40,4 +42,23 @@ export function acquire(): void {
 
 export function release(): void {
   video_code.run_quietly((m) => m.release());
+}
+
+export function setup_interstitials(): void {
+  ads_code.run_quietly((m) => m.setup_interstitials());
+}
+
+/** Runs `fn` whenever an interstitial ad is presented. */
+export function on_interstitial_presented(...args: Parameters<typeof ads.on_interstitial_presented>): void {
+  ads_code.run_quietly((m) => m.on_interstitial_presented(...args));
+}
+
+/** Fills a video page's banner slot, on a device. */
+export function fetch_banner_ad(...args: Parameters<typeof ads.fetch_banner_ad>): void {
+  ads_code.run_quietly((m) => m.fetch_banner_ad(...args));
+}
+
+/** The rule that decides whether a full-screen ad runs after a video page. */
+export function video_ad_rule(...args: Parameters<typeof ads.video_ad_rule>): void {
+  ads_code.run_quietly((m) => m.video_ad_rule(...args));
 }

@@ -128,6 +128,23 @@ describe("every screen a member reaches is accessible", () => {
     }
   });
 
+  it("the share extension's tutorial after a login on a simulated iPhone", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    try {
+      await page.goto("/?device=simulated&platform=iOS&os_version=8.1");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      expect(await violations(page, "message-box-feature")).toEqual([]);
+      await page.locator("#message-box-feature").getByRole("button", { name: "Next" }).click();
+      expect(await violations(page, "message-box-feature")).toEqual([]);
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("the Collect, Edit Video and Edit Collection forms", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);

@@ -132,6 +132,15 @@ async function dismiss_alert(w: Watched): Promise<void> {
   await expect.poll(() => box.isVisible()).toBe(false);
 }
 
+/** A hostile banner address that answers with an error says so in the simulated phone's native alert: closed here. */
+async function close_native_alerts(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const sim = (window as unknown as { __kal_sim: { open_dialogs(): unknown[]; tap_dialog(i: number): void } }).__kal_sim;
+    while (sim.open_dialogs().length > 0) sim.tap_dialog(1);
+  });
+}
+
 async function finish(w: Watched): Promise<void> {
   try {
     expect(page_errors(w.page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
@@ -496,6 +505,31 @@ describe("hostile comments and playback reports in Chromium", () => {
     }
   });
 
+  it("on the simulated Android phone, hostile banner and ad fields of video pages fetch and run nothing", async () => {
+    const w = await watched("android_phone", "/?device=simulated&platform=Android");
+    const { page } = w;
+    try {
+      const rows = page.locator("#home_refresh_var [data-index]");
+      for (const row of [0, 1, 2]) {
+        await rows.nth(row).scrollIntoViewIfNeeded();
+        await rows.nth(row).click({ position: { x: 40, y: 20 } });
+        const screen = page.locator("#Video, #Video2").filter({ visible: true });
+        await expect.poll(() => screen.count()).toBe(1);
+        const root = `#${await screen.getAttribute("id")}`;
+        await page.waitForTimeout(300);
+        const banners = await page.locator(`${root} [id^="top_banner_"] img`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+        expect(banners.every((src) => /^https?:\/\//.test(src))).toBe(true);
+        await check_screen(w, root);
+        await close_native_alerts(page);
+        await page.locator(`${root.replace("#Video", "#videoToolbar")}`).getByRole("button", { name: "Back" }).click();
+        await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+        await page.waitForTimeout(400);
+      }
+    } finally {
+      await finish(w);
+    }
+  });
+
   it("on the simulated Android phone, a page without a length reports it under its own id and nothing of the reply runs", async () => {
     const w = await watched("android_phone", "/?device=simulated&platform=Android");
     const { page } = w;
@@ -512,6 +546,7 @@ describe("hostile comments and playback reports in Chromium", () => {
       const screen = page.locator("#Video, #Video2").filter({ visible: true });
       await expect.poll(() => screen.count()).toBe(1);
       const root = `#${await screen.getAttribute("id")}`;
+      await close_native_alerts(page);
       await page.locator(`${root} #andr_cover`).click();
       await expect.poll(() => env.standin.log.of("video_duration_log").length, { timeout: 10_000 }).toBe(1);
       const sent = Object.fromEntries(env.standin.log.of("video_duration_log")[0]!.params);

@@ -21,6 +21,7 @@ import {
   type UploadResult,
 } from "./types.ts";
 import type { SecureStore } from "../secure_storage.ts";
+import { SimulatedAds, no_fill_from_address } from "../ads/simulated.ts";
 
 /**
  * What the simulated device is and how it answers.
@@ -53,6 +54,8 @@ export interface SimScript {
    * is `missing: ["contacts"]`
    */
   address_book: Contact[];
+  /** ad networks with no ad to show ("admob", "revmob", "amazon"): they prepare and load, and show nothing */
+  ads_no_fill: string[];
 }
 
 /** What the simulated device was asked to share, in order. */
@@ -111,6 +114,7 @@ const default_script = (): SimScript => ({
   missing: [],
   transfer_step_ms: 100,
   address_book: sample_address_book(),
+  ads_no_fill: typeof location === "undefined" ? [] : no_fill_from_address(location.search),
 });
 
 /** A small address book: two numbers, one, none, and a contact without a name. */
@@ -656,6 +660,15 @@ export class SimulatedBridge implements Bridge {
       this.immersive_on = false;
     },
   };
+
+  readonly ads = new SimulatedAds({
+    record: (name, args) => this.record(name, args),
+    present: (facility) => this.present(facility),
+    results: () => this.script.results,
+    no_fill: () => this.script.ads_no_fill,
+    platform: () => this.script.platform,
+    fire: (event) => this.fire(event),
+  });
 
   readonly app: Bridge["app"] = {
     close: () => {

@@ -8,6 +8,8 @@
  *   bridge.app_version((v) => show(v), (e) => console.log(e));
  */
 
+import type { AdNetworks } from "../ads/types.ts";
+
 export type NetworkType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cell" | "none";
 
 export const NETWORK_TYPES: readonly NetworkType[] = ["unknown", "ethernet", "wifi", "2g", "3g", "4g", "cell", "none"];
@@ -243,6 +245,8 @@ export interface Bridge {
     screen_view(name: string): void;
   };
   keep_awake: { acquire(): void; release(): void };
+  /** The full-screen ad networks' plugins; a browser has none. */
+  ads?: AdNetworks;
   /** Android's immersive full-screen mode; the checks answer only through `ok`. */
   immersive: {
     available(): boolean;

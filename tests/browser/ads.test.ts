@@ -1,0 +1,142 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser_env, log_in, new_page, page_errors, returning_member, type Device } from "../support/browser.ts";
+import { fixture_videos } from "../../standin/fixtures/videos.ts";
+
+const env = browser_env();
+
+interface Sim {
+  calls: Array<{ name: string; args: unknown[] }>;
+  open_url(url: string): void;
+  ads: { showing: string | undefined };
+  app_group_values: Map<string, string>;
+}
+const sim = <T>(page: Page, fn: (s: Sim) => T): Promise<T> => page.evaluate<T>(`(${fn.toString()})(window.__kal_sim)`);
+
+async function open(device: Device, path: string): Promise<Page> {
+  const page = await new_page(env.browser, device, env.standin.url);
+  await returning_member(page);
+  await page.goto(path);
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  return page;
+}
+
+/** `expected`: what the browser reports of a refusal the test provokes. */
+async function close(page: Page, expected?: RegExp): Promise<void> {
+  expect(page_errors(page).filter((e) => !e.includes("Failed to load resource") && !expected?.test(e))).toEqual([]);
+  await page.context().close();
+}
+
+const shown_title = (page: Page) =>
+  page.locator(`#video_holder, #video_holder2`).locator(`#kal_video_title`).filter({ visible: true }).first();
+
+/** Opens a bookmark's page as the app's URL would, and waits until it is on screen. */
+async function open_page(page: Page, id: number): Promise<void> {
+  await page.evaluate(`window.__kal_sim.open_url("kalorinth://open?type=videobyid&id=${id}")`);
+  await expect.poll(() => env.standin.log.of("videobyid").filter((e) => Object.fromEntries(e.params).id === String(id)).length, {
+    timeout: 10_000,
+  }).toBeGreaterThan(0);
+  await page.locator(`#top_banner_${id}`).filter({ visible: true }).waitFor();
+  await shown_title(page).waitFor();
+}
+
+const ad_calls = (page: Page) =>
+  sim(page, (s) => s.calls.filter((c) => /^ads\.(admob|revmob|amazon)\.(prepare|show|load)/.test(c.name)).map((c) => c.name));
+
+describe("ads in Chromium", () => {
+  it("on the simulated Android phone: count 3 and 10 minutes prepare on page 1 and show on page 4, once; a page with quota keeps its banner", async () => {
+    env.standin.log.clear();
+    const page = await open("android_phone", "/?device=simulated&platform=Android&os_version=4.4");
+    try {
+      await open_page(page, 5049);
+      expect(await ad_calls(page)).toEqual(["ads.admob.prepare"]);
+      await open_page(page, 5048);
+      await open_page(page, 5047);
+      expect(await ad_calls(page)).toEqual(["ads.admob.prepare"]);
+      await open_page(page, 5046);
+      await expect.poll(() => ad_calls(page)).toEqual(["ads.admob.prepare", "ads.admob.show"]);
+      const ad = page.getByRole("dialog", { name: "Advertisement" });
+      await ad.waitFor();
+      await ad.getByRole("button", { name: "Close ad" }).click();
+      await expect.poll(() => ad.count()).toBe(0);
+
+      await open_page(page, 5045);
+      await open_page(page, 5064);
+      expect(await ad_calls(page)).toEqual(["ads.admob.prepare", "ads.admob.show"]);
+      const banner = page.locator("#top_banner_5064 img").filter({ visible: true });
+      await banner.waitFor();
+      expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    } finally {
+      await close(page);
+    }
+  });
+
+  it("in a plain browser the first ad page has no tag; the next holds one sandboxed frame whose tag cannot reach the app", async () => {
+    env.standin.log.clear();
+    const page = await open("iphone", "/");
+    try {
+      await page.context().addCookies([{ name: "kal_secret", value: "s3cret", url: env.standin.url }]);
+      const rows = page.locator("#home_refresh_var [data-index]");
+      const title_of = (id: number) => fixture_videos().find((v) => v.video_id === id)!.video_title;
+      const tap_row_of = async (id: number): Promise<void> => {
+        const row = rows.filter({ hasText: title_of(id) }).first();
+        for (let i = 0; i < 20 && (await row.count()) === 0; i++) {
+          await rows.last().scrollIntoViewIfNeeded();
+          await page.mouse.wheel(0, 1500);
+          await page.waitForTimeout(100);
+        }
+        await row.scrollIntoViewIfNeeded();
+        await row.click({ position: { x: 40, y: 20 } });
+        await expect.poll(() => page.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
+      };
+      await tap_row_of(5049);
+      expect(env.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).id)).toEqual(["5049"]);
+      await page.waitForTimeout(500);
+      expect(await page.locator("iframe").count()).toBe(0);
+
+      await page.locator("#videoToolbar, #videoToolbar2").filter({ visible: true }).getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await tap_row_of(5048);
+      const frame = page.locator("iframe.kal_ad_frame");
+      await expect.poll(() => frame.count(), { timeout: 10_000 }).toBe(1);
+      expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-top-navigation-by-user-activation");
+      await expect.poll(() => env.standin.log.of("/ad_probe.php").length, { timeout: 10_000 }).toBe(1);
+      const probe = Object.fromEntries(env.standin.log.of("/ad_probe.php")[0]!.params);
+      expect(probe).toMatchObject({ parent: "blocked", globals: "blocked", cookie: "blocked", storage: "blocked", top: "blocked" });
+      expect(new URL(page.url()).search).not.toContain("ad_took_over");
+      await expect.poll(() => page.frameLocator("iframe.kal_ad_frame").getByRole("img", { name: /Advertisement/ }).count()).toBe(1);
+    } finally {
+      // The tag's try at moving the app away without a tap is refused, and said so.
+      await close(page, /^console: Unsafe attempt to initiate navigation .* sandboxed .* no user activation/);
+    }
+  });
+
+  it("on the simulated iPhone, the share tutorial shows after login, steps through its pictures, and closed stays away", async () => {
+    const page = await open("iphone", "/?device=simulated&platform=iOS&os_version=8.1");
+    try {
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      const box = page.getByRole("dialog", { name: "Bookmark videos from Safari" });
+      await box.waitFor();
+      const captions: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        captions.push((await box.locator(".kal_tutorial_caption").textContent()) ?? "");
+        await box.getByRole("button", { name: "Next" }).click();
+      }
+      expect(captions).toEqual([
+        "Share by clicking the share icon",
+        "Enable KaLorinth for sharing",
+        "Post the video to your bookmarks",
+        "Share by clicking the share icon",
+      ]);
+      const picture = box.locator("img");
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(260);
+      await box.getByRole("button", { name: "close" }).click();
+      await expect.poll(() => box.count()).toBe(0);
+      expect(await sim(page, (s) => s.app_group_values.get("alert_msg_check"))).toBe("seen");
+    } finally {
+      await close(page);
+    }
+  });
+});
