@@ -1,6 +1,6 @@
 import { fixture_members, type Member } from "./fixtures/members.ts";
 import { fixture_videos, type Video } from "./fixtures/videos.ts";
-import { follows as fixture_follows, type Follow } from "./fixtures/lists.ts";
+import { downloads as fixture_downloads, follows as fixture_follows, type Download, type Follow } from "./fixtures/lists.ts";
 import { fixture_comments, type StoredComment } from "./fixtures/comments.ts";
 import { fixture_chats, type ChatState } from "./fixtures/chats.ts";
 import { same_text } from "./digest.ts";
@@ -13,6 +13,10 @@ export interface StateOptions {
   pusher_secret?: string;
   /** how many bookmarks the home feed draws from; default the fixture's 64 */
   bookmarks?: number;
+}
+
+function fresh_downloads(): Record<string, Download[]> {
+  return Object.fromEntries(Object.entries(fixture_downloads).map(([member, list]) => [member, list.map((d) => ({ ...d }))]));
 }
 
 /** The service's data, in memory, seeded from the fixtures at start and at each reset. */
@@ -32,6 +36,10 @@ export class StandinState {
   comments: StoredComment[] = [];
   /** the conversations, blocks and push registrations */
   chats: ChatState = fixture_chats();
+  /** the members' saved videos, as they download and delete them */
+  downloads: Record<string, Download[]> = fresh_downloads();
+  /** how long each part of a download clip waits before it goes out over HTTP (0 in-process) */
+  download_throttle_ms = 0;
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
 
@@ -50,6 +58,7 @@ export class StandinState {
     this.collecting = fresh_collecting();
     this.comments = fixture_comments(this.videos);
     this.chats = fixture_chats();
+    this.downloads = fresh_downloads();
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -12,6 +12,7 @@ import { collect_edit_operations } from "./edit.ts";
 import { list_comments, postcomment } from "./comments.ts";
 import { video_duration_log } from "./video_duration_log.ts";
 import { chat_operations } from "./chat.ts";
+import { download_operations } from "./downloads.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -42,6 +43,7 @@ export const operations: Readonly<Record<string, Operation>> = {
   postcomment,
   video_duration_log,
   ...chat_operations,
+  ...download_operations,
 };
 
 export function find_operation(type: string): Operation | undefined {

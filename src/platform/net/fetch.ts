@@ -37,7 +37,7 @@ export function fetch_is_injected(): boolean {
   return injected !== undefined;
 }
 
-function current_fetch(): FetchText {
+export function current_fetch(): FetchText {
   return injected ?? ((url, init) => globalThis.fetch(url, init));
 }
 
