@@ -8,6 +8,7 @@ import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { box_confirm, checkConnectionType, clearMask, kalAlert, native_confirm, setMask } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
+import { list_videos_obj } from "../data/stores.ts";
 import { list_videos, list_videos_refresh } from "../browse/index.ts";
 import { acquire, release } from "./keep_awake.ts";
 import { getVideo } from "./video_request.ts";
@@ -82,8 +83,10 @@ function decoded(text: string): string {
   }
 }
 
-function downloads_list(refresh?: boolean): void {
-  list_videos("Downloads", member_id(), 0, refresh);
+/** Opens the Downloads list; `reload` fetches its rows again when it is the list shown already. */
+function downloads_list(reload?: boolean): void {
+  if (reload && state.glb_current_list.type === "Downloads" && state.glb_current_list.id === member_id()) list_videos_obj.reload();
+  list_videos("Downloads", member_id(), 0, reload);
 }
 
 function in_progress_alert(): void {
