@@ -40,7 +40,10 @@ export function yt_chomecast_load(...args: Parameters<typeof cast.yt_chomecast_l
 
 /** The cast remote screen is built when first shown. */
 export function build_cast_screen(done: () => void, failed: () => void): void {
-  cast_code.run(() => done(), failed);
+  cast_code.run((m) => {
+    m.build_remote_screen();
+    done();
+  }, failed);
 }
 
 /** Saves a video's file for the member (see downloads.ts). */

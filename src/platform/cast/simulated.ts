@@ -201,7 +201,7 @@ export class SimCastSender implements CastSender {
 
 /** The iOS plugin on a simulated phone. */
 export class SimCastPlugin implements CastPlugin {
-  state: CastPluginState = { connected: false, media_loaded: false, player_state: undefined };
+  state: CastPluginState = { available: false, connected: false, media_loaded: false, player_state: undefined };
   volume = 1;
   muted = false;
   position: number | undefined;
@@ -215,7 +215,7 @@ export class SimCastPlugin implements CastPlugin {
 
   scan(on_state: (s: CastPluginState) => void): void {
     this.on_state = on_state;
-    this.emit();
+    this.update({ available: this.scene.receivers.length > 0 });
   }
 
   show_devices(): void {

@@ -61,6 +61,8 @@ export interface CastSender {
 
 /** What the iOS plugin reports of its device. */
 export interface CastPluginState {
+  /** the scan has found a device */
+  available: boolean;
   connected: boolean;
   media_loaded: boolean;
   /** "Buffering", "Playing", "Paused" or another */
