@@ -237,6 +237,8 @@ function record_download(video: SavedVideo, filepath: string): void {
         return;
       }
       const dl_id = typeof item.dl_id === "string" || typeof item.dl_id === "number" ? String(item.dl_id) : "";
+      // A Downloads list loaded before lacks the new copy: its next opening loads it again.
+      if (state.glb_current_list.type === "Downloads") state.glb_current_list.id = "";
       guard(() => runtime.bridge.dialogs.beep(1));
       native_confirm("Download completed", "kaLorinth", ["Stay here", "Go to video"], (button) => {
         if (button === 2 && dl_id !== "") getVideo(dl_id, "videobydownload", true);
