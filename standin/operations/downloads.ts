@@ -13,6 +13,7 @@ export const DOWNLOAD_REFUSALS = {
 
 const FIRST_NEW_DOWNLOAD_ID = 7100;
 
+// Hostile data answers every status and response in markup, success too, as the other operations do.
 function text(state: StandinState, t: string): string {
   return state.hostile ? hostile_response(t) : t;
 }
@@ -47,7 +48,7 @@ export function add_download(params: Record<string, string>, state: StandinState
   if (!state.videos.some((v) => v.video_id === video_id)) return { items: [{ status: text(state, DOWNLOAD_REFUSALS.not_found) }] };
   const dl_id = next_download_id(state);
   saved.push({ download_id: dl_id, video_id, storage: "Phone", file_size: "", video_file: params.filepath ?? "" });
-  return { items: [{ status: "Success", dl_id }] };
+  return { items: [{ status: text(state, "Success"), dl_id }] };
 }
 
 /** `type=cloud_storage`: the service fetches the file at `uri` into the member's cloud space. */
@@ -60,7 +61,7 @@ export function cloud_storage(params: Record<string, string>, state: StandinStat
   const dl_id = next_download_id(state);
   const clip = clip_names[video_id % clip_names.length] ?? "clip1";
   saved.push({ download_id: dl_id, video_id, storage: "Cloud", file_size: "", video_file: state.media_url(`/media/clips/${clip}.mp4`) });
-  return { items: [{ status: "Success", dl_id }] };
+  return { items: [{ status: text(state, "Success"), dl_id }] };
 }
 
 /** `type=remove_download`: deletes the member's saved copy `download_id`. */
@@ -70,7 +71,7 @@ export function remove_download(params: Record<string, string>, state: StandinSt
   const at = saved.findIndex((d) => d.download_id === plain_id(params.download_id));
   if (at < 0) return { items: [{ status: text(state, DOWNLOAD_REFUSALS.no_download) }] };
   saved.splice(at, 1);
-  return { items: [{ status: "Success" }] };
+  return { items: [{ status: text(state, "Success") }] };
 }
 
 /** `type=fetch_youtube_dl`: a direct file of a YouTube video (`id` its YouTube id), for the phone or the cast receiver. */
@@ -79,7 +80,7 @@ export function fetch_youtube_dl(params: Record<string, string>, state: StandinS
   const v = state.videos.find((x) => `yt${x.video_id}` === id);
   if (!v || !state.signed_in_member(params.user_id, params.pkey)) return { items: [{ response: text(state, DOWNLOAD_REFUSALS.youtube) }] };
   const clip = clip_names[v.video_id % clip_names.length] ?? "clip1";
-  return { items: [{ response: "Success", video_dl: download_clip_url(state.base_url, clip) }] };
+  return { items: [{ response: text(state, "Success"), video_dl: download_clip_url(state.base_url, clip) }] };
 }
 
 export const download_operations = { check_download_cnt, add_download, cloud_storage, remove_download, fetch_youtube_dl };

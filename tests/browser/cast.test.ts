@@ -25,7 +25,7 @@ async function open(path: string, opts: { clock?: boolean } = {}): Promise<Page>
 }
 
 const sender = <T>(page: Page, fn: (s: NonNullable<Sim["cast_sender"]>) => T): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.__kal_sim.cast_sender)`) as Promise<T>;
+  page.evaluate<T>(`(${fn.toString()})(window.__kal_sim.cast_sender)`);
 
 async function close(page: Page): Promise<void> {
   expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
