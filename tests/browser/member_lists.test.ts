@@ -93,6 +93,8 @@ describe("the member lists in Chromium", () => {
 
   it("a list whose login_as is not the member signs out with the alert", async () => {
     const page = await signed_in("desktop");
+    // The realtime channel is authorised with the old password first, as it would have been before the change.
+    await expect.poll(() => env.standin.log.of("/chat/zun3.php").length, { timeout: 10_000 }).toBeGreaterThan(0);
     const ada = env.standin.state.members.find((m) => m.user_id === "101")!;
     ada.pkey = password_digest("changed elsewhere");
     await open_entry(page, "Bookmarks");
