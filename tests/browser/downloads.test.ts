@@ -104,6 +104,16 @@ describe("downloads on the simulated Android phone in Chromium", () => {
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
     expect(clip_requests.filter((u) => u.endsWith(".mp4"))).toEqual([]);
 
+    // The phone keeps the file across a restart of the app.
+    await page.reload();
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    await expect.poll(() => files(page)).toEqual([saved]);
+    // The simulated phone's secure storage lasts only as long as the page: the member signs in again.
+    await answer(page, "Login Failed", "OK");
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await log_in(page);
+    await page.waitForTimeout(400);
+
     await open_downloads(page);
     const rows = page.locator("#list_videos_var [data-index]");
     await expect.poll(() => rows.count()).toBe(4);

@@ -6,7 +6,7 @@ import { runtime } from "../../../src/shell/runtime.ts";
 import {
   delete_video, file_name_for, progress_text, roundNumber, saved_file_name,
 } from "../../../src/player/downloads.ts";
-import { delete_download_handler } from "../../../src/player/index.ts";
+import { delete_download_handler, download_video_handler } from "../../../src/player/index.ts";
 import { TRANSFER_CHUNK_BYTES } from "../../../src/platform/bridge/simulated.ts";
 import { DOWNLOAD_CLIP_BYTES } from "../../../standin/video_media.ts";
 import {
@@ -191,6 +191,21 @@ describe("a download to the phone", () => {
     await answer(client, "Where would you like to save your video?", 1);
     expect(alerts(client).at(-1)).toBe("Could not start the download, please try again.");
     expect(client.sim!.called("file_transfer.download")).toEqual([]);
+  });
+
+  it("waits for a source page's file: still loading until the source fetch has found one", async () => {
+    const client = await start("ada", android);
+    client.sim!.dismiss_dialog();
+    state.glb_source_dl = false;
+    download_video_handler("90", "9", "", "", "", "Clip", "", "5");
+    await client.settle();
+    expect(alerts(client).at(-1)).toBe("Video is still loading please wait.");
+    expect(client.sim!.called("dialogs.confirm")).toEqual([]);
+    state.glb_source_dl = `${STANDIN_ORIGIN}/media/clips/clip2.mp4`;
+    download_video_handler("90", "9", "", "", "", "Clip", "", "5");
+    await client.settle();
+    await answer(client, "Where would you like to save your video?", 1);
+    expect(client.sim!.called("file_transfer.download")[0]?.[0]).toBe(`${STANDIN_ORIGIN}/media/clips/clip2.mp4`);
   });
 
   it("of a YouTube video transfers the service's file for it", async () => {
