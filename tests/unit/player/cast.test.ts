@@ -126,6 +126,25 @@ describe("casting on an Android phone", () => {
     expect(sender.session()!.media?.url).toMatch(/clip1\.mp4$/);
   });
 
+  it.each<[string, string, RegExp | string]>([
+    ["a YouTube video casts the file the service finds for it", "yt5058", /\/media\/downloads\/clip\d\.mp4$/],
+    ["a YouTube video without a file says what the service said", "yt1", "This video can not be downloaded"],
+  ])("%s", async (_name, id, expected) => {
+    const { client, sender } = await phone(scene([RECEIVER], [RECEIVER]));
+    document.getElementById("chomecast_btn3")!.click();
+    await pick(client);
+    const { yt_chomecast_load } = await import("../../../src/player/index.ts");
+    yt_chomecast_load(id, "", "Clip", 320, 180);
+    await client.settle();
+    if (typeof expected === "string") {
+      expect(client.sim!.called("dialogs.alert").at(-1)?.[0]).toBe(expected);
+      expect(sender.session()!.media).toBeUndefined();
+    } else {
+      expect(sender.session()!.media?.url).toMatch(expected);
+    }
+    expect(runtime.mask.is_shown()).toBe(false);
+  });
+
   it("never casts a file saved on the phone", async () => {
     const { client, sender } = await phone(scene([RECEIVER], [RECEIVER]));
     document.getElementById("chomecast_btn3")!.click();
