@@ -8,7 +8,7 @@ import { authorise_channel } from "./chat.ts";
 import { chat_relay } from "./operations/chat.ts";
 import { read_static } from "./static_files.ts";
 import { media_file } from "./media.ts";
-import { video_media } from "./video_media.ts";
+import { DOWNLOAD_CLIP_PREFIX, video_media } from "./video_media.ts";
 import { bench_floor_html, bench_floor_path } from "./bench_floor.ts";
 import { moblie_search, web_search } from "./operations/search.ts";
 import { share_page } from "./share_pages.ts";
@@ -282,6 +282,8 @@ export function create_handler(
     }
 
     if (options.api_only) return text_reply(404, "not found");
+    // Download clips come slowly, so that a phone transfer's progress shows.
+    if (state.download_throttle_ms > 0 && path.startsWith(DOWNLOAD_CLIP_PREFIX)) await faults.wait(state.download_throttle_ms);
     const video = video_media(req, path, state);
     if (video) return video;
     if (req.method !== "GET" && req.method !== "HEAD") return text_reply(405, "method not allowed");

@@ -47,7 +47,11 @@ export interface StandinOptions {
   headers_timeout_ms?: number;
   /** how many bookmarks the home feed draws from (a long feed for the scrolling benchmark); default 64 */
   bookmarks?: number;
+  /** how long each part of a download clip waits before it goes out; default 250 ms */
+  download_throttle_ms?: number;
 }
+
+const DEFAULT_DOWNLOAD_THROTTLE_MS = 250;
 
 export interface Standin {
   /** "http://127.0.0.1:PORT" */
@@ -118,6 +122,7 @@ export async function start_standin(opts: StandinOptions = {}): Promise<Standin>
   if (opts.pusher_secret !== undefined) state_opts.pusher_secret = opts.pusher_secret;
   if (opts.bookmarks !== undefined) state_opts.bookmarks = opts.bookmarks;
   const state = new StandinState(state_opts);
+  state.download_throttle_ms = opts.download_throttle_ms ?? DEFAULT_DOWNLOAD_THROTTLE_MS;
   const faults = new Faults();
   const log = new RequestLog();
   const realtime = new RealtimeServer({ key: state.pusher_key, secret: state.pusher_secret });

@@ -1,6 +1,6 @@
 import { fixture_members, type Member } from "./fixtures/members.ts";
 import { fixture_videos, type Video } from "./fixtures/videos.ts";
-import { follows as fixture_follows, type Follow } from "./fixtures/lists.ts";
+import { downloads as fixture_downloads, follows as fixture_follows, type Download, type Follow } from "./fixtures/lists.ts";
 import { fixture_comments, type StoredComment } from "./fixtures/comments.ts";
 import { fixture_chats, type ChatState } from "./fixtures/chats.ts";
 import { same_text } from "./digest.ts";
@@ -17,6 +17,9 @@ export interface StateOptions {
 
 /** The simulated phone's own version: no update is offered unless a test asks for one. */
 export const DEFAULT_APP_VERSION = "7.21";
+function fresh_downloads(): Record<string, Download[]> {
+  return Object.fromEntries(Object.entries(fixture_downloads).map(([member, list]) => [member, list.map((d) => ({ ...d }))]));
+}
 
 /** The service's data, in memory, seeded from the fixtures at start and at each reset. */
 export class StandinState {
@@ -39,6 +42,10 @@ export class StandinState {
   uploads = new Map<string, Buffer>();
   /** the feedback members sent, oldest first */
   feedback: Array<{ email: string; text: string; ddata: string }> = [];
+  /** the members' saved videos, as they download and delete them */
+  downloads: Record<string, Download[]> = fresh_downloads();
+  /** how long each part of a download clip waits before it goes out over HTTP (0 in-process) */
+  download_throttle_ms = 0;
   /** the address clients reach the stand-in at, for the addresses replies carry */
   base_url = "http://127.0.0.1";
   /** the app version the service calls current; a test sets a later one to have the update offered */
@@ -65,6 +72,7 @@ export class StandinState {
     this.chats = fixture_chats();
     this.uploads = new Map();
     this.feedback = [];
+    this.downloads = fresh_downloads();
   }
 
   /** A full address of the stand-in's media for a path such as "/media/members/101.png". */

@@ -66,6 +66,34 @@ function video_file(body: Buffer, range: string | undefined, head: boolean): Han
   return { status: 200, headers, body: head ? "" : body };
 }
 
+/** Where the clips of a size worth downloading are: `/media/downloads/clip1.mp4`. */
+export const DOWNLOAD_CLIP_PREFIX = "/media/downloads/";
+/** Each download clip's size: a few steps of a phone transfer. */
+export const DOWNLOAD_CLIP_BYTES = 2 * 1024 * 1024;
+
+/**
+ * A clip grown to `DOWNLOAD_CLIP_BYTES` by a trailing "free" box, which
+ * players skip: it still plays, and nothing large needs committing.
+ */
+function download_clip(name: string): Buffer {
+  const key = `downloads/${name}`;
+  let body = files.get(key);
+  if (!body) {
+    const clip = media(`clips/${name}.mp4`);
+    const pad = Buffer.alloc(DOWNLOAD_CLIP_BYTES - clip.length);
+    pad.writeUInt32BE(pad.length, 0);
+    pad.write("free", 4, "latin1");
+    body = Buffer.concat([clip, pad]);
+    files.set(key, body);
+  }
+  return body;
+}
+
+/** The address of a clip's download-sized copy. */
+export function download_clip_url(base: string, name: string): string {
+  return new URL(`${DOWNLOAD_CLIP_PREFIX}${name}.mp4`, base).href;
+}
+
 function clip_url(base: string, name: string): string {
   return new URL(`/media/clips/${name}.mp4`, base).href;
 }
@@ -140,6 +168,10 @@ export function video_media(
   const clip = /^\/media\/clips\/(clip\d)\.mp4$/.exec(path);
   if (clip?.[1] && (clip_names as readonly string[]).includes(clip[1])) {
     return video_file(media(`clips/${clip[1]}.mp4`), req.headers.range, head);
+  }
+  const big = /^\/media\/downloads\/(clip\d)\.mp4$/.exec(path);
+  if (big?.[1] && (clip_names as readonly string[]).includes(big[1])) {
+    return video_file(download_clip(big[1]), req.headers.range, head);
   }
   if (/^\/seek\/\d{1,9}\/img\d{3}\.jpg$/.test(path)) {
     return {

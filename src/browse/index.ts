@@ -15,6 +15,11 @@ export function list_videos(...args: Parameters<typeof lists.list_videos>): void
   lists_code.run((m) => m.list_videos(...args));
 }
 
+/** Redraws the Downloads list's header, which shows a running download's progress. */
+export function list_videos_refresh(): void {
+  lists_code.loaded()?.list_videos_refresh();
+}
+
 export function in_list_search(): void {
   lists_code.run((m) => m.in_list_search());
 }

@@ -16,6 +16,7 @@ export const list_videos_buttons: readonly SlideButton[] = [
   {
     text: "Delete",
     ui: "decline",
-    handler: (r) => delete_download_handler(field(r, "master_id"), encodeURIComponent(field(r, "video_file"))),
+    // The row's own saved copy: its video_id is the download id.
+    handler: (r) => delete_download_handler(field(r, "master_id"), encodeURIComponent(field(r, "video_file")), field(r, "video_id")),
   },
 ];

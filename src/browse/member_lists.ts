@@ -204,7 +204,8 @@ function downloading_here(): boolean {
 /** Each time the rows change: the progress of a running download heads the Downloads list. */
 export function list_videos_refresh(): void {
   const panel = header_panel();
-  if (panel && downloading_here()) render(download_box(), panel);
+  if (!panel || state.glb_current_list.type !== "Downloads") return;
+  render(downloading_here() ? download_box() : html``, panel);
 }
 
 function count_cell(value: string, label: string, tap?: () => void): TemplateResult {

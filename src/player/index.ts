@@ -3,8 +3,10 @@
 import { feature_chunk } from "../shell/chunk.ts";
 import type * as video from "./video_chunk.ts";
 import type * as ads from "./ads.ts";
+import type * as cast from "./cast_chunk.ts";
 
 const video_code = feature_chunk(() => import("./video_chunk.ts"), (m) => m.init_video_feature());
+const cast_code = feature_chunk(() => import("./cast_chunk.ts"), (m) => m.init_cast_feature());
 // Ads are set up at launch on a phone, quietly, without holding up the start.
 const ads_code = feature_chunk(() => import("./ads.ts"));
 
@@ -17,8 +19,53 @@ export function gobacktovideo(): void {
   video_code.run((m) => m.gobacktovideo());
 }
 
-export { initializeCastApi, cast_button_tap, chomecast_load, yt_chomecast_load } from "./cast.ts";
-export { download_video_handler, delete_download_handler, video_not_found, abort_download } from "./downloads.ts";
+/** Starts the cast sender; a start-up step. */
+export function initializeCastApi(): void {
+  cast_code.run_quietly((m) => m.initializeCastApi());
+}
+
+/** The title bars' cast buttons. */
+export function cast_button_tap(): void {
+  cast_code.run((m) => m.cast_button_tap());
+}
+
+/** Loads a file on the cast receiver. */
+export function chomecast_load(...args: Parameters<typeof cast.chomecast_load>): void {
+  cast_code.run((m) => m.chomecast_load(...args));
+}
+
+/** Loads a YouTube video on the cast receiver. */
+export function yt_chomecast_load(...args: Parameters<typeof cast.yt_chomecast_load>): void {
+  cast_code.run((m) => m.yt_chomecast_load(...args));
+}
+
+/** The cast remote screen is built when first shown. */
+export function build_cast_screen(done: () => void, failed: () => void): void {
+  cast_code.run((m) => {
+    m.build_remote_screen();
+    done();
+  }, failed);
+}
+
+/** Saves a video's file for the member (see downloads.ts). */
+export function download_video_handler(...args: Parameters<typeof video.download_video_handler>): void {
+  video_code.run((m) => m.download_video_handler(...args));
+}
+
+/** Deletes the member's saved copy of a video. */
+export function delete_download_handler(...args: Parameters<typeof video.delete_download_handler>): void {
+  video_code.run((m) => m.delete_download_handler(...args));
+}
+
+/** A saved phone file that has gone missing. */
+export function video_not_found(...args: Parameters<typeof video.video_not_found>): void {
+  video_code.run((m) => m.video_not_found(...args));
+}
+
+/** Stops the download to the phone that is running. */
+export function abort_download(): void {
+  video_code.run((m) => m.abort_download());
+}
 
 /** Records an opened video in the watch history. */
 export function set_video_history(...args: Parameters<typeof video.set_video_history>): void {

@@ -5,7 +5,7 @@ import { create_player, type Player } from "../platform/player/player_kit.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { load_webpage } from "../shell/helpers.ts";
-import { chomecast_load, yt_chomecast_load } from "./cast.ts";
+import { chomecast_load, yt_chomecast_load } from "./index.ts";
 import { andr_cover_tap } from "./auto_play.ts";
 
 export type VideoItem = Record<string, unknown>;
@@ -102,8 +102,14 @@ export function youtube_embed_url(video_type_id: string): string {
   return `${scheme}://${host}/embed/${encodeURIComponent(video_type_id)}?wmode=opaque&theme=light`;
 }
 
+/** Where the page's video element loads a file: a saved file at the address the web view gives it. */
+function page_src(url: string | undefined): string | undefined {
+  if (!url?.startsWith("file:")) return url;
+  return runtime.bridge.file_system.web_url?.(url) ?? url;
+}
+
 function in_page_player(page: PlayerPage, waiting: boolean): TemplateResult {
-  const file = waiting ? undefined : playable_url(page.video_file);
+  const file = waiting ? undefined : page_src(playable_url(page.video_file));
   const poster = safe_url(field(page.item, "video_thumbnail"));
   const cover = android() && html5_playback();
   const cast =

@@ -6,7 +6,7 @@ import type { Player } from "../platform/player/player_kit.ts";
 import { state } from "../shell/state.ts";
 import { kalAlert } from "../shell/helpers.ts";
 import { report_video } from "../messaging/index.ts";
-import { chomecast_load } from "./cast.ts";
+import { chomecast_load } from "./index.ts";
 import { MAX_SCAN_CHARS, liberal_links, strict_links } from "./link_scan.ts";
 import {
   cast_icon, field, play_control, playVideo_handler, source_page_control, type PlayerPage,

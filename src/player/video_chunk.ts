@@ -6,6 +6,7 @@ import { init_video_screens } from "./video_swipes.ts";
 export { getVideo, gobacktovideo } from "./video_request.ts";
 export { set_video_history } from "./history.ts";
 export { playlist_handler, doPlayList, acquire, release } from "./auto_play.ts";
+export { download_video_handler, delete_download_handler, video_not_found, abort_download } from "./downloads.ts";
 
 /** Fills the two video screens' holders and starts hearing screen changes; once, when the code arrives. */
 export function init_video_feature(): void {

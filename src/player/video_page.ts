@@ -17,7 +17,7 @@ import { set_video_history } from "./history.ts";
 import { doPlayList, playlist_handler, rotate_vid } from "./auto_play.ts";
 import { keep_awake_while_playing } from "./keep_awake.ts";
 import { delete_download_handler, download_video_handler, video_not_found } from "./downloads.ts";
-import { chomecast_load, yt_chomecast_load } from "./cast.ts";
+import { chomecast_load, yt_chomecast_load } from "./index.ts";
 import { fetch_banner_ad, video_ad_rule } from "./ads.ts";
 import { getVideo } from "./video_request.ts";
 import {
@@ -124,7 +124,7 @@ function download_tap(p: Page, which: DownloadButton): () => void {
   const { item } = p;
   switch (which.label) {
     case "delete":
-      return () => delete_download_handler(p.master_id, encodeURIComponent(p.video_file));
+      return () => delete_download_handler(p.master_id, encodeURIComponent(p.video_file), field(item, "download_id"));
     case "saved":
       return () => getVideo(field(item, "is_dl"), "videobydownload", true);
     case "cloud":

@@ -131,6 +131,7 @@ function create_other_screens(): void {
   runtime.viewport.fill_on_first_show("inviteF", messaging.build_invite_screen);
   for (const id of ["Collect", "EditVideo", "EditCollection"]) runtime.viewport.fill_on_first_show(id, collect.build_collect_screens);
   runtime.viewport.fill_on_first_show("Comment", messaging.build_comment_screen);
+  runtime.viewport.fill_on_first_show("ChromeCast", player.build_cast_screen);
   for (const id of ["MsgList", "MsgUser"]) runtime.viewport.fill_on_first_show(id, messaging.build_chat_screens);
   runtime.viewport.fill_on_first_show("LockScreen", account.build_lock_screen);
   for (const id of ["Settings", "Help", "FeedBack"]) runtime.viewport.fill_on_first_show(id, account.build_settings_screens);

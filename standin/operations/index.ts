@@ -14,6 +14,7 @@ import { video_duration_log } from "./video_duration_log.ts";
 import { chat_operations } from "./chat.ts";
 import { check_version, user_data } from "./version.ts";
 import { feedback_form } from "./feedback.ts";
+import { download_operations } from "./downloads.ts";
 
 /** An operation of /mobile_json2.php: the request's parameters in, the reply object out. */
 export type Operation = (params: Record<string, string>, state: StandinState) => unknown;
@@ -47,6 +48,7 @@ export const operations: Readonly<Record<string, Operation>> = {
   check_version,
   user_data,
   feedback_form,
+  ...download_operations,
 };
 
 export function find_operation(type: string): Operation | undefined {

@@ -1,7 +1,7 @@
 import type { StandinState } from "../state.ts";
 import { home_row, type Video } from "../fixtures/videos.ts";
 import {
-  blocks, downloads, people, suggested_channels, type Channel, type Collection,
+  blocks, people, suggested_channels, type Channel, type Collection,
 } from "../fixtures/lists.ts";
 import { channel_holds } from "../collecting.ts";
 import { hostile_fields, hostile_pictures, plain_id, row_roles } from "../fixtures/hostile.ts";
@@ -223,7 +223,7 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
       return { header: { list_name: "Following", list_title: "Following" }, rows };
     }
     case "Downloads": {
-      const saved = own ? (downloads[id] ?? []) : [];
+      const saved = own ? (state.downloads[id] ?? []) : [];
       const rows = saved.flatMap((d) => {
         const v = state.videos.find((x) => x.video_id === d.video_id);
         if (!v) return [];
@@ -232,7 +232,7 @@ function list_rows(type: string, id: string, params: Record<string, string>, sta
           video_id: d.download_id,
           storage: d.storage,
           file_size: d.file_size,
-          video_file: saved_file(v, state),
+          video_file: d.video_file ?? saved_file(v, state),
         }];
       });
       return { header: { list_name: "Cloud", list_title: "Cloud" }, rows };

@@ -2,7 +2,6 @@ import type { StandinState } from "../state.ts";
 import type { Video } from "../fixtures/videos.ts";
 import { video_page, type VideoPage } from "../fixtures/video_pages.ts";
 import { hostile_fields, hostile_pictures, hostile_response, plain_id, video_page_roles } from "../fixtures/hostile.ts";
-import { downloads } from "../fixtures/lists.ts";
 import { saved_file, viewer_of } from "./lists.ts";
 import { bookmark_page_fields } from "./collect.ts";
 
@@ -42,9 +41,9 @@ function visible(params: Record<string, string>, state: StandinState): Video[] {
 }
 
 /** What the page says of the viewer's saved copy: its download id. Watched and queued come with the bookmark's fields. */
-function viewer_fields(v: Video, viewer: string): VideoPage {
+function viewer_fields(v: Video, viewer: string, state: StandinState): VideoPage {
   if (viewer === "") return {};
-  const saved = (downloads[viewer] ?? []).find((d) => d.video_id === v.video_id);
+  const saved = (state.downloads[viewer] ?? []).find((d) => d.video_id === v.video_id);
   return { watching: 0, is_dl: saved?.download_id ?? "" };
 }
 
@@ -56,7 +55,7 @@ function page_reply(v: Video | undefined, params: Record<string, string>, state:
   const prev = at > 0 ? list[at - 1] : undefined;
   const page: VideoPage = {
     ...video_page(v, state.base_url, next ? String(next.video_id) : "", prev ? String(prev.video_id) : ""),
-    ...viewer_fields(v, viewer_of(params, state)),
+    ...viewer_fields(v, viewer_of(params, state), state),
     ...bookmark_page_fields(v, params, state),
     ...extra,
   };
@@ -93,12 +92,12 @@ export function videobyurl(params: Record<string, string>, state: StandinState):
 export function videobydownload(params: Record<string, string>, state: StandinState): unknown {
   const viewer = viewer_of(params, state);
   const id = plain_id(params.id ?? "");
-  const saved = (downloads[viewer] ?? []).find((d) => d.download_id === id);
+  const saved = (state.downloads[viewer] ?? []).find((d) => d.download_id === id);
   const v = saved ? state.videos.find((x) => x.video_id === saved.video_id) : undefined;
   if (!saved || !v) return { items: [] };
   return page_reply(v, params, state, {
     download_id: saved.download_id,
-    video_file: saved_file(v, state),
+    video_file: saved.video_file ?? saved_file(v, state),
     source_playback: "",
     is_dl: saved.download_id,
   });

@@ -145,6 +145,26 @@ describe("every screen a member reaches is accessible", () => {
     }
   });
 
+  it("the cast remote screen on a simulated phone with a receiver", async () => {
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
+    await returning_member(page);
+    try {
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4&cast=receiver");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
+      const video = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => video.count()).toBe(1);
+      await page.waitForTimeout(400);
+      await video.getByRole("button", { name: "Cast" }).first().click();
+      await page.locator("#sim_dialog").getByRole("button", { name: "Living Room TV" }).click();
+      await expect.poll(() => page.locator("#chrome_duration").textContent(), { timeout: 10_000 }).toBe("00:10:00");
+      expect(await violations(page, "ChromeCast")).toEqual([]);
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("the Collect, Edit Video and Edit Collection forms", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);

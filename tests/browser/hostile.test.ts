@@ -272,6 +272,36 @@ describe("hostile service data through the signed-in screens in Chromium", () =>
     }
   });
 
+  it("a cloud save answered in markup shows it as text; the title goes out as it came", async () => {
+    const w = await watched("iphone");
+    const { page } = w;
+    const alert_box = page.getByRole("alertdialog");
+    try {
+      await sign_in(w);
+      await page.locator("#user_tabbar").getByRole("button", { name: "Home" }).click();
+      await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+      await page.locator("#home_refresh_var [data-index]").first().click({ position: { x: 40, y: 20 } });
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      const root = `#${await screen.getAttribute("id")}`;
+      await page.locator(`${root} #kal_video_title`).waitFor();
+      await dismiss_alert(w);
+      const title = (await page.locator(`${root} #kal_video_title`).textContent()) ?? "";
+      await page.locator(`${root} .kal_video_action`).filter({ hasText: "cloud" }).first().click();
+      await alert_box.getByRole("button", { name: "yes" }).click();
+      await expect.poll(() => env.standin.log.of("cloud_storage").length).toBe(1);
+      const sent = Object.fromEntries(env.standin.log.of("cloud_storage")[0]!.params);
+      expect(hostile_texts.some((t) => sent.title?.includes(t) && title.includes(t)), sent.title).toBe(true);
+      await expect.poll(() => alert_box.isVisible()).toBe(true);
+      const said = (await alert_box.textContent()) ?? "";
+      expect(hostile_texts.some((t) => said.includes(t)), said).toBe(true);
+      await dismiss_alert(w);
+      await check_screen(w, root);
+    } finally {
+      await finish(w);
+    }
+  });
+
   it("the conversation list and a conversation keep every chat text as text and load only http(s) pictures", async () => {
     const w = await watched("iphone");
     const { page } = w;

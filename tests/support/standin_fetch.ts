@@ -23,11 +23,13 @@ export function standin_fetch(handler: RequestHandler, base?: string): FetchText
       raw: init?.bytes ? Buffer.from(init.bytes) : undefined,
     });
     const text = typeof r.body === "string" ? r.body : r.body.toString("utf8");
-    const response: FetchResponse & { headers: Record<string, string> } = {
+    const bytes = typeof r.body === "string" ? Buffer.from(r.body) : r.body;
+    const response: FetchResponse & { headers: Record<string, string>; arrayBuffer(): Promise<ArrayBuffer> } = {
       ok: r.status >= 200 && r.status < 300,
       status: r.status,
       headers: r.headers,
       text: () => Promise.resolve(text),
+      arrayBuffer: () => Promise.resolve(Uint8Array.from(bytes).buffer),
     };
     return response;
   };

@@ -2,6 +2,10 @@ import { html, nothing, render } from "lit-html";
 import { after, cancel, type TimerId } from "../scheduler.ts";
 import { safe_url } from "../safe_url.ts";
 import { multipart_post } from "../net/http.ts";
+import { current_fetch, type FetchResponse } from "../net/fetch.ts";
+import {
+  DEFAULT_CAST_DURATION_S, SimCastPlugin, SimCastSender, no_cast_scene, type CastScene, type Picker,
+} from "../cast/simulated.ts";
 import {
   FILE_ERROR,
   TRANSFER_ERROR,
@@ -56,6 +60,14 @@ export interface SimScript {
   address_book: Contact[];
   /** ad networks with no ad to show ("admob", "revmob", "amazon"): they prepare and load, and show nothing */
   ads_no_fill: string[];
+  /**
+   * file transfers that aren't scripted fetch the source's real bytes, in
+   * steps of `TRANSFER_CHUNK_BYTES`, and the file system keeps them (in a
+   * browser also in its private file system, so that they outlive a reload)
+   */
+  fetch_transfers: boolean;
+  /** the cast devices the phone sees */
+  cast: CastScene;
 }
 
 /** What the simulated device was asked to share, in order. */
@@ -101,6 +113,9 @@ function camera_photo(file_url: string): Uint8Array<ArrayBuffer> | undefined {
 
 const TRANSFER_STEPS = 4;
 const TRANSFER_TOTAL = 1_000_000;
+/** the size of each ranged request of a fetched transfer */
+export const TRANSFER_CHUNK_BYTES = 256 * 1024;
+const STORED_FILES_DIR = "kal_sim_files";
 
 const default_script = (): SimScript => ({
   platform: "Android",
@@ -115,7 +130,36 @@ const default_script = (): SimScript => ({
   transfer_step_ms: 100,
   address_book: sample_address_book(),
   ads_no_fill: typeof location === "undefined" ? [] : no_fill_from_address(location.search),
+  fetch_transfers: false,
+  cast: no_cast_scene(),
 });
+
+/** The receiver a simulated phone sees when the address asks for one. */
+export const SIM_RECEIVER = "Living Room TV";
+
+/**
+ * What a page opened with \`device=simulated\` adds to the device's script:
+ * transfers fetch real bytes, and \`cast\` ("receiver": one receiver
+ * available; "routes": a device seen, none available) with \`cast_duration\`
+ * (seconds the cast media lasts) chooses the cast scene.
+ *
+ *   address_script("?device=simulated&cast=receiver&cast_duration=90").cast  // { receivers: [SIM_RECEIVER], ... }
+ */
+export function address_script(search: string): Partial<SimScript> {
+  const params = new URLSearchParams(search);
+  if (params.get("device") !== "simulated") return {};
+  const script: Partial<SimScript> = { fetch_transfers: true };
+  const cast = params.get("cast");
+  const duration = params.get("cast_duration") ?? "";
+  if (cast === "receiver" || cast === "routes") {
+    script.cast = {
+      receivers: cast === "receiver" ? [SIM_RECEIVER] : [],
+      routes: [SIM_RECEIVER],
+      duration_s: /^\d{1,6}$/.test(duration) && Number(duration) > 0 ? Number(duration) : DEFAULT_CAST_DURATION_S,
+    };
+  }
+  return script;
+}
 
 /** A small address book: two numbers, one, none, and a contact without a name. */
 export function sample_address_book(): Contact[] {
@@ -134,6 +178,37 @@ function is_record(v: unknown): v is Record<string, unknown> {
 
 const is_fail = (v: unknown): v is { fail: unknown } => is_record(v) && "fail" in v;
 const is_never = (v: unknown): boolean => is_record(v) && v.never === true;
+
+/** A header of a fetch answer, whichever form its headers take. */
+function header(res: FetchResponse, name: string): string | undefined {
+  const h = (res as { headers?: unknown }).headers;
+  if (h && typeof (h as Headers).get === "function") return (h as Headers).get(name) ?? undefined;
+  if (!is_record(h)) return undefined;
+  const key = Object.keys(h).find((k) => k.toLowerCase() === name.toLowerCase());
+  const v = key === undefined ? undefined : h[key];
+  return typeof v === "string" ? v : undefined;
+}
+
+/** The whole size of a ranged answer ("bytes 0-9/1000"), or of a whole one. */
+function total_size(res: FetchResponse, got: number): number | undefined {
+  if (res.status === 200) return got;
+  const m = /\/(\d+)\s*$/.exec(header(res, "Content-Range") ?? "");
+  return m?.[1] === undefined ? undefined : Number(m[1]);
+}
+
+async function body_bytes(res: FetchResponse): Promise<Uint8Array> {
+  const r = res as FetchResponse & { arrayBuffer?: () => Promise<ArrayBuffer> };
+  if (typeof r.arrayBuffer === "function") return new Uint8Array(await r.arrayBuffer());
+  return new TextEncoder().encode(await res.text());
+}
+
+/** The browser's private file system, where it has one. */
+async function stored_files_dir(): Promise<FileSystemDirectoryHandle | undefined> {
+  const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
+  if (!storage || typeof storage.getDirectory !== "function") return undefined;
+  const root = await storage.getDirectory();
+  return root.getDirectoryHandle(STORED_FILES_DIR, { create: true });
+}
 
 function dir_entry(full_path: string): DirEntry {
   const name = full_path === "/" ? "" : (full_path.split("/").pop() ?? "");
@@ -202,6 +277,12 @@ export class SimulatedBridge implements Bridge {
   private dialog_host: HTMLElement | undefined;
   private readonly dirs = new Set<string>(["/"]);
   private readonly file_sizes = new Map<string, number>();
+  /** the bytes of files that a fetched transfer brought, by full path */
+  private readonly file_bytes = new Map<string, Blob>();
+  private readonly web_urls = new Map<string, string>();
+  private restored: Promise<void> | undefined;
+  cast_sender?: SimCastSender;
+  cast_plugin?: SimCastPlugin;
   private photo_count = 0;
   private notification_handler: ((n: PushNotification) => void) | undefined;
   private launch_notification: PushNotification | undefined;
@@ -209,14 +290,19 @@ export class SimulatedBridge implements Bridge {
 
   constructor(script: Partial<SimScript> = {}) {
     const base = default_script();
-    for (const [k, v] of Object.entries(script)) {
+    const from_address = typeof location === "undefined" ? {} : address_script(location.search);
+    for (const [k, v] of Object.entries({ ...from_address, ...script })) {
       if (v !== undefined || k === "network") (base as unknown as Record<string, unknown>)[k] = v;
     }
     base.dialog_answers = [...base.dialog_answers];
     base.missing = [...base.missing];
     base.results = { ...base.results };
     base.address_book = base.address_book.map((c) => ({ ...c }));
+    base.cast = { ...base.cast, receivers: [...base.cast.receivers], routes: [...base.cast.routes] };
     this.script = base;
+    const pick: Picker = (names, done) => this.dialogs.confirm("", done, "Cast to", [...names, "Cancel"].join(","));
+    if (base.platform === "Android") this.cast_sender = new SimCastSender(base.cast, pick);
+    else if (base.platform === "iOS") this.cast_plugin = new SimCastPlugin(base.cast, pick);
   }
 
   /** Arguments of each call of the facility call `name`, in order. */
@@ -321,7 +407,9 @@ export class SimulatedBridge implements Bridge {
   // ---- Bridge ----
 
   ready(): Promise<void> {
-    return Promise.resolve();
+    if (!this.script.fetch_transfers) return Promise.resolve();
+    this.restored ??= this.restore_files().catch((e: unknown) => console.warn("stored files not read", e));
+    return this.restored;
   }
 
   device(): DeviceFacts {
@@ -457,8 +545,20 @@ export class SimulatedBridge implements Bridge {
       const path = to_path(path_or_url);
       const scripted = this.script.results["file_system.remove_file"];
       if (path === undefined || !this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
-      if (!is_fail(scripted) && !is_never(scripted)) this.file_sizes.delete(path);
+      if (!is_fail(scripted) && !is_never(scripted)) this.forget_file(path);
       this.answer("file_system.remove_file", undefined, ok ? () => ok() : undefined, fail);
+    },
+    web_url: (url) => {
+      const path = to_path(url);
+      if (path === undefined) return undefined;
+      const bytes = this.file_bytes.get(path);
+      if (!bytes || typeof URL.createObjectURL !== "function") return undefined;
+      let web = this.web_urls.get(path);
+      if (web === undefined) {
+        web = URL.createObjectURL(bytes);
+        this.web_urls.set(path, web);
+      }
+      return web;
     },
   };
 
@@ -473,6 +573,9 @@ export class SimulatedBridge implements Bridge {
           : target === undefined || target === "/" || !this.dirs.has(folder)
             ? TRANSFER_ERROR.file_not_found
             : undefined;
+      if (this.script.fetch_transfers && this.script.results["file_transfer.download"] === undefined && target !== undefined) {
+        return this.fetch_transfer(url, target_path, target, error, ok, fail, progress);
+      }
       return this.transfer("file_transfer.download", url, target_path, error, progress, fail, (loaded, done) => {
         if (target === undefined) return;
         this.file_sizes.set(target, loaded);
@@ -678,6 +781,108 @@ export class SimulatedBridge implements Bridge {
   };
 
   // ---- inside ----
+
+  private forget_file(path: string): void {
+    this.file_sizes.delete(path);
+    this.file_bytes.delete(path);
+    const web = this.web_urls.get(path);
+    if (web !== undefined) URL.revokeObjectURL(web);
+    this.web_urls.delete(path);
+    void stored_files_dir()
+      .then((dir) => dir?.removeEntry(encodeURIComponent(path)))
+      .catch(() => undefined);
+  }
+
+  private async restore_files(): Promise<void> {
+    const dir = await stored_files_dir();
+    if (!dir) return;
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== "file") continue;
+      const path = to_path(decodeURIComponent(name));
+      if (path === undefined || path === "/") continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      this.put_file(path, file.size);
+      this.file_bytes.set(path, file);
+    }
+  }
+
+  private keep_bytes(path: string, bytes: Blob): void {
+    this.file_bytes.set(path, bytes);
+    void stored_files_dir()
+      .then(async (dir) => {
+        if (!dir) return;
+        const handle = await dir.getFileHandle(encodeURIComponent(path), { create: true });
+        const writer = await handle.createWritable();
+        await writer.write(bytes);
+        await writer.close();
+      })
+      .catch((e: unknown) => console.warn("file not stored", e));
+  }
+
+  /** A download of the source's real bytes, one ranged request per step. */
+  private fetch_transfer(
+    source: string,
+    target: string,
+    path: string,
+    error: number | undefined,
+    ok: (entry: { url: string; path: string }) => void,
+    fail: (e: TransferError) => void,
+    progress: TransferProgress | undefined,
+  ): TransferHandle {
+    const name = "file_transfer.download";
+    let finished = false;
+    let timer: TimerId | undefined;
+    const parts: Uint8Array[] = [];
+    let loaded = 0;
+    const end = (e: Omit<TransferError, "source" | "target">): void => {
+      finished = true;
+      cancel(timer);
+      fail({ source, target, ...e });
+    };
+    const handle: TransferHandle = {
+      abort: () => {
+        if (finished) return;
+        this.record(`${name}.abort`, []);
+        finished = true;
+        cancel(timer);
+        after(0, () => fail({ source, target, code: TRANSFER_ERROR.aborted }));
+      },
+    };
+    if (error !== undefined) {
+      finished = true;
+      after(0, () => fail({ source, target, code: error }));
+      return handle;
+    }
+    const step = (): void => {
+      if (finished) return;
+      const range = `bytes=${loaded}-${loaded + TRANSFER_CHUNK_BYTES - 1}`;
+      current_fetch()(source, { headers: { Range: range } }).then(
+        async (res) => {
+          if (finished) return;
+          if (!res.ok) return end({ code: TRANSFER_ERROR.connection, http_status: res.status });
+          const bytes = await body_bytes(res);
+          if (finished) return;
+          parts.push(bytes);
+          loaded += bytes.length;
+          this.put_file(path, loaded);
+          const total = total_size(res, loaded);
+          progress?.(loaded, total);
+          if (res.status === 200 || bytes.length === 0 || (total !== undefined && loaded >= total)) {
+            finished = true;
+            this.keep_bytes(path, new Blob(parts as BlobPart[], { type: "video/mp4" }));
+            ok({ url: file_entry(path).url, path });
+            return;
+          }
+          timer = after(this.script.transfer_step_ms, step);
+        },
+        () => {
+          if (!finished) end({ code: TRANSFER_ERROR.connection });
+        },
+      );
+    };
+    step();
+    return handle;
+  }
 
   private record(name: string, args: unknown[]): void {
     this.calls.push({ name, args });

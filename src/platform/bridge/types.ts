@@ -7,6 +7,7 @@
  *
  *   bridge.app_version((v) => show(v), (e) => console.log(e));
  */
+import type { CastPlugin, CastSender } from "../cast/types.ts";
 
 import type { AdNetworks } from "../ads/types.ts";
 
@@ -154,6 +155,12 @@ export interface Bridge {
     resolve_url(url: string, ok: (file: FileEntry) => void, fail?: Fail): void;
     /** `path` is a file address or a full path. */
     remove_file(path: string, ok?: () => void, fail?: Fail): void;
+    /**
+     * The address the web view loads a saved file at, for a file address of
+     * the persistent file system; absent where the web view loads file
+     * addresses as they are.
+     */
+    web_url?(url: string): string | undefined;
   };
   file_transfer: {
     download(
@@ -256,4 +263,8 @@ export interface Bridge {
     leave(): void;
   };
   app: { close(): void };
+  /** Android's cast sender; absent where the device has none. */
+  cast_sender?: CastSender;
+  /** iOS's cast plugin; absent where the device has none. */
+  cast_plugin?: CastPlugin;
 }

@@ -43,7 +43,7 @@ export function fetch_is_injected(): boolean {
   return injected !== undefined;
 }
 
-function current_fetch(): FetchText {
+export function current_fetch(): FetchText {
   return injected ?? ((url, init) => {
     if (init?.bytes === undefined) return globalThis.fetch(url, init);
     const { bytes, ...rest } = init;

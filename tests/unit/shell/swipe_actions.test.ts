@@ -174,13 +174,15 @@ describe("taps with a row open", () => {
     await client.settle();
   });
 
-  it("Cloud rows offer Delete with the file address encoded, and no mask", async () => {
+  it("Cloud rows offer Delete with the file address encoded and the row's own download id, and no mask", async () => {
     const client = await open("Downloads", "101");
     drag(0, -120);
     expect(strip_labels(0)).toEqual(["Delete"]);
     row(0).querySelector<HTMLButtonElement>(".x-slide-action-outer button")?.click();
     const rec = list_videos_obj.at(0)!;
-    expect(delete_download_handler).toHaveBeenCalledWith(rec.get("master_id"), encodeURIComponent(rec.get("video_file")));
+    expect(delete_download_handler).toHaveBeenCalledWith(
+      rec.get("master_id"), encodeURIComponent(rec.get("video_file")), String(rec.get("video_id")),
+    );
     expect(runtime.mask.is_shown()).toBe(false);
     await client.settle();
   });

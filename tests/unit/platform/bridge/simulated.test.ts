@@ -1,9 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SimulatedBridge } from "../../../../src/platform/bridge/simulated.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  SIM_RECEIVER, SimulatedBridge, TRANSFER_CHUNK_BYTES, address_script, type SimScript,
+} from "../../../../src/platform/bridge/simulated.ts";
+import type { SimCastMedia, SimCastSession } from "../../../../src/platform/cast/simulated.ts";
+import { set_fetch } from "../../../../src/platform/net/fetch.ts";
+import { StandinState, Faults, RequestLog, create_handler } from "../../../../standin/server.ts";
+import { DOWNLOAD_CLIP_BYTES } from "../../../../standin/video_media.ts";
+import { standin_fetch } from "../../../support/standin_fetch.ts";
 import { create_bridge, url_script } from "../../../../src/platform/bridge/index.ts";
 import { FILE_ERROR, TRANSFER_ERROR, type DirEntry, type TransferError } from "../../../../src/platform/bridge/types.ts";
 import { use_manual_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
-import { set_fetch } from "../../../../src/platform/net/fetch.ts";
 
 let clock: ManualClock;
 beforeEach(() => {
@@ -430,5 +436,100 @@ describe("address book, share sheets and the SMS composer", () => {
     clock.advance(0);
     expect(sim.sms_opened).toEqual(["sms:123?body=hi"]);
     expect(fail).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the address's device script", () => {
+  it.each<[string, Partial<SimScript>]>([
+    ["?device=simulated&cast=receiver&cast_duration=90", { fetch_transfers: true, cast: { receivers: [SIM_RECEIVER], routes: [SIM_RECEIVER], duration_s: 90 } }],
+    ["?device=simulated&cast=routes", { fetch_transfers: true, cast: { receivers: [], routes: [SIM_RECEIVER], duration_s: 600 } }],
+    ["?device=simulated&cast=receiver&cast_duration=-5x", { fetch_transfers: true, cast: { receivers: [SIM_RECEIVER], routes: [SIM_RECEIVER], duration_s: 600 } }],
+    ["?device=simulated&cast=everything", { fetch_transfers: true }],
+    ["?cast=receiver", {}],
+  ])("address_script(%s)", (search, expected) => {
+    expect(address_script(search)).toStrictEqual(expected);
+  });
+});
+
+describe("transfers of real bytes", () => {
+  const SOURCE = "http://127.0.0.1:8089/media/downloads/clip1.mp4";
+  const TARGET = "file:///sim/persistent/kal_videos/12.mp4";
+  afterEach(() => set_fetch(undefined));
+
+  async function run(sim: SimulatedBridge, steps: number): Promise<void> {
+    for (let i = 0; i < steps; i++) {
+      for (let k = 0; k < 5; k++) await new Promise<void>((r) => setTimeout(r, 0));
+      clock.advance(100);
+    }
+  }
+
+  it("fetch the source in ranged steps with its progress, and keep its bytes for the page to play", async () => {
+    set_fetch(standin_fetch(create_handler(new StandinState(), new Faults(), new RequestLog(), "dist")));
+    const sim = new SimulatedBridge({ fetch_transfers: true });
+    downloads_folder(sim);
+    const ok = vi.fn();
+    const progress = vi.fn();
+    sim.file_transfer.download(SOURCE, TARGET, ok, vi.fn(), progress);
+    await run(sim, 10);
+    const steps = DOWNLOAD_CLIP_BYTES / TRANSFER_CHUNK_BYTES;
+    expect(progress.mock.calls).toEqual(Array.from({ length: steps }, (_, i) => [(i + 1) * TRANSFER_CHUNK_BYTES, DOWNLOAD_CLIP_BYTES]));
+    expect(ok).toHaveBeenCalledWith({ url: TARGET, path: "/kal_videos/12.mp4" });
+    expect(sim.files()).toEqual([TARGET]);
+    expect(sim.file_system.web_url?.(TARGET)).toMatch(/^blob:/);
+    expect(sim.file_system.web_url?.("file:///sim/persistent/kal_videos/13.mp4")).toBeUndefined();
+    sim.file_system.remove_file(TARGET);
+    clock.advance(0);
+    expect(sim.file_system.web_url?.(TARGET)).toBeUndefined();
+  });
+
+  it("stop on an abort, leaving the partial file, and fail on an HTTP error", async () => {
+    set_fetch(standin_fetch(create_handler(new StandinState(), new Faults(), new RequestLog(), "dist")));
+    const sim = new SimulatedBridge({ fetch_transfers: true });
+    downloads_folder(sim);
+    const fail = vi.fn<(e: TransferError) => void>();
+    const handle = sim.file_transfer.download(SOURCE, TARGET, vi.fn(), fail);
+    await run(sim, 2);
+    handle.abort();
+    await run(sim, 3);
+    expect(fail.mock.calls).toEqual([[{ source: SOURCE, target: TARGET, code: TRANSFER_ERROR.aborted }]]);
+    expect(sim.files()).toEqual([TARGET]);
+
+    const missing = vi.fn<(e: TransferError) => void>();
+    sim.file_transfer.download("http://127.0.0.1:8089/media/downloads/clip9.mp4", TARGET, vi.fn(), missing);
+    await run(sim, 1);
+    expect(missing.mock.calls[0]?.[0]).toMatchObject({ code: TRANSFER_ERROR.connection, http_status: 404 });
+  });
+});
+
+describe("the simulated cast sender", () => {
+  it("reports its receivers, opens a session through the picker and plays media whose time runs while it plays", () => {
+    const sim = new SimulatedBridge({ cast: { receivers: ["TV"], routes: [], duration_s: 100 } });
+    const sender = sim.cast_sender!;
+    const heard = vi.fn();
+    sender.initialize({ app_id: "4A1C9E27", session_listener: vi.fn(), receiver_listener: heard });
+    clock.advance(0);
+    expect(heard).toHaveBeenCalledWith("available");
+    expect(sender.routes()).toEqual(["TV"]);
+    const got = vi.fn();
+    sender.request_session(got, vi.fn());
+    button(1)!.click();
+    const session = got.mock.calls[0]![0] as SimCastSession;
+    const loaded = vi.fn();
+    session.load_media("http://h/a.mp4", "video/mp4", loaded, vi.fn());
+    clock.advance(0);
+    const media = loaded.mock.calls[0]![1] as SimCastMedia;
+    clock.advance(10_000);
+    expect(media.estimated_time()).toBe(10);
+    media.pause();
+    clock.advance(5_000);
+    expect(media.estimated_time()).toBe(10);
+    media.seek(95);
+    media.play();
+    clock.advance(60_000);
+    expect(media.estimated_time()).toBe(100);
+    const refused = vi.fn();
+    session.load_media("file:///sim/persistent/kal_videos/1.mp4", "video/mp4", vi.fn(), refused);
+    clock.advance(0);
+    expect(refused).toHaveBeenCalledOnce();
   });
 });

@@ -1,0 +1,164 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser_env, log_in, new_page, page_errors, returning_member, type Device } from "../support/browser.ts";
+
+const env = browser_env();
+
+beforeEach(() => {
+  env.standin.state.reset();
+});
+
+const ANDROID = "/?device=simulated&platform=Android&os_version=4.4";
+
+interface Sim {
+  files(): string[];
+}
+
+async function signed_in(device: Device, path: string): Promise<Page> {
+  const page = await new_page(env.browser, device, env.standin.url);
+  await returning_member(page);
+  await page.goto(path);
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+  await log_in(page);
+  await page.waitForTimeout(400);
+  return page;
+}
+
+async function open_first_video(page: Page): Promise<string> {
+  await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "Home" }).first().click();
+  await page.waitForTimeout(400);
+  await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
+  return shown_video(page);
+}
+
+async function shown_video(page: Page): Promise<string> {
+  const screen = page.locator("#Video, #Video2").filter({ visible: true });
+  await expect.poll(() => screen.count()).toBe(1);
+  const root = `#${await screen.getAttribute("id")}`;
+  await page.locator(`${root} #kal_video_title`).waitFor();
+  await page.waitForTimeout(400);
+  return root;
+}
+
+async function action(page: Page, root: string, label: string): Promise<void> {
+  await page.locator(`${root} .kal_video_action`).filter({ hasText: label }).first().click();
+}
+
+/** The simulated device's dialog on top says `message`; its button `label` is tapped. */
+async function answer(page: Page, message: string, label: string): Promise<void> {
+  await expect.poll(() => page.locator("#sim_dialog_message").textContent(), { timeout: 10_000 }).toBe(message);
+  await page.locator("#sim_dialog").getByRole("button", { name: label, exact: true }).click();
+}
+
+const files = (page: Page) => page.evaluate(() => (window as unknown as { __kal_sim: Sim }).__kal_sim.files());
+const header = (page: Page) => page.locator("#myUserList").textContent().then((t) => (t ?? "").replace(/\s+/g, " ").trim());
+
+async function open_downloads(page: Page): Promise<void> {
+  await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "User" }).first().click();
+  await page.waitForTimeout(400);
+  await page.locator("#user_menu_list").getByText("Cloud", { exact: true }).click();
+  await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+}
+
+async function close(page: Page): Promise<void> {
+  expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+  await page.context().close();
+}
+
+async function start_phone_download(page: Page): Promise<string> {
+  const root = await open_first_video(page);
+  await action(page, root, "cloud");
+  await answer(page, "Where would you like to save your video?", "Phone");
+  await answer(page, "Download in progress, you will be alerted when finished.", "OK");
+  return root;
+}
+
+describe("downloads on the simulated Android phone in Chromium", () => {
+  it("saves a clip with its progress stepping up, plays it from the phone, lists it and deletes it with its file", async () => {
+    const page = await signed_in("android_phone", ANDROID);
+    await start_phone_download(page);
+    await open_downloads(page);
+    const seen = new Set<string>();
+    const done = page.locator("#sim_dialog_message", { hasText: "Download completed" });
+    while ((await done.count()) === 0) {
+      const m = /([\d.]+ MBs out of 2 MBs \(\d+%\))/.exec(await header(page));
+      if (m?.[1]) seen.add(m[1]);
+      await page.waitForTimeout(50);
+    }
+    const percents = [...seen].map((s) => Number(/\((\d+)%\)/.exec(s)?.[1]));
+    expect(percents.length).toBeGreaterThanOrEqual(3);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    const [saved] = await files(page);
+    expect(saved).toMatch(/^file:\/\/\/sim\/persistent\/kal_videos\/\w+\.mp4$/);
+
+    const clip_requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/media/")) clip_requests.push(r.url());
+    });
+    await answer(page, "Download completed", "Go to video");
+    const root = await shown_video(page);
+    const video = page.locator(`${root} video`);
+    expect(await video.locator("source").getAttribute("src")).toMatch(/^blob:/);
+    await page.locator(`${root} #andr_cover`).tap();
+    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect(clip_requests.filter((u) => u.endsWith(".mp4"))).toEqual([]);
+
+    // The phone keeps the file across a restart of the app.
+    await page.reload();
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    await expect.poll(() => files(page)).toEqual([saved]);
+    // The simulated phone's secure storage lasts only as long as the page: the member signs in again.
+    await answer(page, "Login Failed", "OK");
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await log_in(page);
+    await page.waitForTimeout(400);
+
+    await open_downloads(page);
+    const rows = page.locator("#list_videos_var [data-index]");
+    await expect.poll(() => rows.count()).toBe(4);
+    await rows.last().click({ position: { x: 60, y: 20 } });
+    const saved_page = await shown_video(page);
+    await action(page, saved_page, "delete");
+    await answer(page, "Are you sure you want delete this video?", "Yes");
+    await answer(page, "Video has been removed", "OK");
+    await expect.poll(() => files(page)).toEqual([]);
+    await expect.poll(() => rows.count()).toBe(3);
+    await close(page);
+  });
+
+  it("refuses a second download while one runs, and an abort midway leaves no file", async () => {
+    const page = await signed_in("android_phone", ANDROID);
+    const root = await start_phone_download(page);
+    await action(page, root, "cloud");
+    await answer(page, "Where would you like to save your video?", "Phone");
+    await expect.poll(() => page.locator("#sim_dialog_message").textContent()).toMatch(
+      /^A download in progress: .*, please wait for the download to complete\.$/,
+    );
+    await page.locator("#sim_dialog").getByRole("button", { name: "OK" }).click();
+    await open_downloads(page);
+    await expect.poll(() => header(page)).toMatch(/MBs out of 2 MBs \(\d+%\) click to abort\./);
+    await page.locator(".kal_download_box").click();
+    await answer(page, "Are you sure you want to abort the download?", "Abort");
+    await answer(page, "Download aborted.", "OK");
+    await expect.poll(() => files(page)).toEqual([]);
+    expect(env.standin.log.of("add_download")).toEqual([]);
+    await expect.poll(() => header(page)).toBe("");
+    await close(page);
+  });
+});
+
+describe("downloads in a plain browser", () => {
+  it("offer the cloud only, and a cloud save says it is uploading", async () => {
+    const page = await signed_in("desktop", "/");
+    const root = await open_first_video(page);
+    await action(page, root, "cloud");
+    const box = page.getByRole("alertdialog");
+    await expect.poll(() => box.textContent()).toContain("Save video in the cloud?");
+    await box.getByRole("button", { name: "yes" }).click();
+    await expect.poll(() => box.textContent()).toContain("Video is uploading to the cloud.");
+    await box.getByRole("button", { name: "Stay here" }).click();
+    expect(env.standin.log.of("cloud_storage")).toHaveLength(1);
+    await close(page);
+  });
+});
