@@ -108,10 +108,8 @@ describe("downloads on the simulated Android phone in Chromium", () => {
     await page.reload();
     await page.locator("#home_refresh_var [data-index]").first().waitFor();
     await expect.poll(() => files(page)).toEqual([saved]);
-    // The simulated phone's secure storage lasts only as long as the page: the member signs in again.
-    await answer(page, "Login Failed", "OK");
-    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-    await log_in(page);
+    // The simulated phone's secure storage outlives the reload too: the member is still signed in.
+    await expect.poll(() => env.standin.log.of("login").length).toBeGreaterThan(1);
     await page.waitForTimeout(400);
 
     await open_downloads(page);
