@@ -6,7 +6,7 @@ import { Carousel } from "../platform/ui/carousel.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { after } from "../platform/scheduler.ts";
-import { jsonp, reply_items } from "../platform/net/jsonp.ts";
+import { as_text, jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime } from "../shell/runtime.ts";
@@ -68,8 +68,7 @@ function header_panel(): HTMLElement | null {
 
 /** A row field as text, declared in the model or not. */
 function text(rec: VideoRow | undefined, name: string): string {
-  const v = rec?.raw(name);
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(rec?.raw(name));
 }
 
 /** A list name as the title shows it: at most 11 characters and an ellipsis. */
@@ -168,8 +167,7 @@ export function car_func(): void {
 }
 
 function item_text(item: Record<string, unknown>, name: string): string {
-  const v = item[name];
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(item[name]);
 }
 
 function suggestion_page(items: Record<string, unknown>[]): TemplateResult {

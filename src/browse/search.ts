@@ -1,4 +1,5 @@
 // Search: the service's videos, the web, the members, or one of the member lists.
+import { as_text } from "../platform/net/jsonp.ts";
 import { html, render } from "lit-html";
 import { fill_panel } from "../shell/screens.ts";
 import { List } from "../platform/ui/list.ts";
@@ -267,8 +268,7 @@ function deselect_later(): void {
 }
 
 function row_text(rec: SearchRow, name: string): string {
-  const v = rec.raw(name);
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(rec.raw(name));
 }
 
 /** A tap on a result, by the scope in force; by the right edge, a row's avatar has its own tap. */

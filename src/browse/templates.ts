@@ -1,3 +1,4 @@
+import { as_text } from "../platform/net/jsonp.ts";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Rec, FieldSpec } from "../platform/store/model.ts";
 import { safe_url } from "../platform/safe_url.ts";
@@ -20,8 +21,7 @@ type Row = Rec<FieldSpec>;
 export type ListTpl = (rec: Row, index: number) => TemplateResult;
 
 const text = (rec: Row, field: string): string => {
-  const v = rec.raw(field);
-  return v === undefined || v === null ? "" : typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(rec.raw(field));
 };
 
 /** Rows drawn with the first page: their pictures are fetched at once and ahead of the rest. */

@@ -1,5 +1,6 @@
 // The rows of the conversation list and the blocks of a conversation. Every
 // value from the service is bound as text or, for addresses, through safe_url.
+import { as_text } from "../platform/net/jsonp.ts";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { FieldSpec, Rec } from "../platform/store/model.ts";
 import { safe_url } from "../platform/safe_url.ts";
@@ -14,8 +15,7 @@ import { kal_url_share, type MessagePart } from "./chat_text.ts";
 type Row = Rec<FieldSpec>;
 
 export const text = (rec: Row, field: string): string => {
-  const v = rec.raw(field);
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(rec.raw(field));
 };
 
 interface ChatRowSizes { photo: number; time: string; message: string }

@@ -2,7 +2,7 @@
 // Comment screen. Every value from the service is bound as text; the values a
 // tap passes on are the handler's arguments.
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { jsonp, reply_items } from "../platform/net/jsonp.ts";
+import { as_text, jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { after, cancel, type TimerId } from "../platform/scheduler.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { Form } from "../platform/ui/form.ts";
@@ -29,8 +29,7 @@ const PART = "kal_comments_part";
 type Row = Record<string, unknown>;
 
 function text(row: Row | undefined, name: string): string {
-  const v = row?.[name];
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(row?.[name]);
 }
 
 function is_reply(reply: unknown): reply is Row {

@@ -5,7 +5,7 @@ import type { Rec } from "../platform/store/model.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { after } from "../platform/scheduler.ts";
-import { build_query, jsonp, reply_items } from "../platform/net/jsonp.ts";
+import { as_text, build_query, jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { http_get } from "../platform/net/http.ts";
 import { service_url } from "../platform/settings.ts";
 import { runtime } from "../shell/runtime.ts";
@@ -263,8 +263,7 @@ export function send_msg_btn2(): void {
 }
 
 function data_text(d: Record<string, unknown>, name: string): string {
-  const v = d[name];
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(d[name]);
 }
 
 /** A message on the member's presence channel. */

@@ -1,6 +1,6 @@
 // Following and unfollowing from a list's header, and muting from the Following list's swipe buttons.
 import { html, render } from "lit-html";
-import { jsonp, first_item, reply_items } from "../platform/net/jsonp.ts";
+import { as_text, jsonp, first_item, reply_items } from "../platform/net/jsonp.ts";
 import { state } from "../shell/state.ts";
 import { slide_guarded } from "../shell/swipe_actions.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
@@ -12,8 +12,7 @@ export const SUBSCRIPTION_ERROR = "Subscription change error";
 function response_text(reply: unknown): string | undefined {
   const item = first_item(reply);
   if (!item) return undefined;
-  const r = item.response;
-  return typeof r === "string" ? r : typeof r === "number" ? String(r) : "";
+  return as_text(item.response);
 }
 
 /**

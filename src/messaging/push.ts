@@ -4,7 +4,7 @@ import { after } from "../platform/scheduler.ts";
 import { settings } from "../platform/settings.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { jsonp } from "../platform/net/jsonp.ts";
+import { as_text, jsonp } from "../platform/net/jsonp.ts";
 import { api_json2, member_id, member_key } from "../shell/request.ts";
 import { update_tab_badge } from "./badge.ts";
 import { read_msg, reload_msg_list, set_icon_badge } from "./unread.ts";
@@ -14,8 +14,7 @@ export const READ_AFTER_OPEN_MS = 5000;
 export const VIBRATE_MS = 500;
 
 function payload_text(p: Record<string, unknown>, name: string): string {
-  const v = p[name];
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return as_text(p[name]);
 }
 
 function vibrate(): void {

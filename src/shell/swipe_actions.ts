@@ -4,6 +4,7 @@ import type { List } from "../platform/ui/list.ts";
 import type { RowSource } from "../platform/store/jsonp_store.ts";
 import type { FieldSpec, Rec } from "../platform/store/model.ts";
 import { on_drag } from "../platform/ui/gestures.ts";
+import { as_text } from "../platform/net/jsonp.ts";
 import { after, cancel, type TimerId } from "../platform/scheduler.ts";
 import { runtime } from "./runtime.ts";
 import { state } from "./state.ts";
@@ -34,10 +35,7 @@ export interface SlideButton {
 }
 
 /** A row's field as text, for the buttons' handlers. */
-export const row_field = (rec: Row, name: string): string => {
-  const v = rec.raw(name);
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
-};
+export const row_field = (rec: Row, name: string): string => as_text(rec.raw(name));
 
 /** A button handler that puts up "Loading..." before its request goes out. */
 export const masked_action = (fn: (rec: Row) => void) => (rec: Row): void => {

@@ -210,6 +210,16 @@ export function reply_items(reply: unknown): Record<string, unknown>[] | undefin
 }
 
 /**
+ * A value of a reply as text: a text as it is, a number in its text form,
+ * anything else (absent, null, an object) empty.
+ *
+ *   as_text("7")  // "7"      as_text(7)  // "7"      as_text(null)  // ""
+ */
+export function as_text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+/**
  * The reply's first item, or `undefined` when there is none.
  *
  *   first_item(reply)?.["response"] === "Success"
