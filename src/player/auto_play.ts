@@ -79,9 +79,6 @@ export function supportedFunction2(_answer?: unknown): void {
   state.glb_supportedFunction2_var = true;
 }
 
-export function successFunction(_answer?: unknown): void {}
-export function errorFunction(_answer?: unknown): void {}
-
 function immersive(): boolean {
   return state.glb_supportedFunction_var && state.glb_supportedFunction2_var;
 }

@@ -136,11 +136,6 @@ export function show_muted(muted: boolean): void {
   draw();
 }
 
-/** The seek slider's position now. */
-export function seek_position(): number {
-  return view.position;
-}
-
 let retry_el: HTMLElement | undefined;
 
 /**

@@ -14,7 +14,6 @@ import { acquire, release } from "./keep_awake.ts";
 import { getVideo } from "./video_request.ts";
 import { fetch_youtube_dl as youtube_file, SOURCE_NOT_FOUND } from "./youtube_file.ts";
 
-export const DOWNLOAD_FOLDER = "kal_videos";
 export const NOT_FOUND_TO_DELETE = "Could not find video to delete";
 export const NOT_RECORDED = "The video was downloaded but could not be added to your downloads, please try again.";
 export const CHECK_FAILED = "Could not start the download, please try again.";

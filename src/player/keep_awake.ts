@@ -45,11 +45,6 @@ export function give_back(holder: AwakeHolder): void {
   if (list.size === 0) guard(() => runtime.bridge.keep_awake.release());
 }
 
-/** Who holds the device awake now. */
-export function awake_holders(): AwakeHolder[] {
-  return [...current()];
-}
-
 export function set_glb_is_acquired(value: 0 | 1): void {
   state.glb_is_acquired = value;
 }

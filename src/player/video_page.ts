@@ -7,6 +7,7 @@ import { safe_url } from "../platform/safe_url.ts";
 import { service_url } from "../platform/settings.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state, type VideoKind } from "../shell/state.ts";
+import { DOWNLOAD_FOLDER } from "../shell/launch.ts";
 import { clearMask, kalAlert, load_webpage, preload } from "../shell/helpers.ts";
 import { member_id } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
@@ -271,8 +272,9 @@ export function build_video_page(item: VideoItem, req: PageRequest): boolean {
   let video_file = field(item, "video_file");
   const dir = state.glb_kal_videos_dir;
   if (req.kind === "videobydownload" && dir && video_file.includes("file://")) {
-    const at = video_file.indexOf("/kal_videos/");
-    if (at >= 0) video_file = dir + video_file.slice(at + "/kal_videos/".length);
+    const folder = `/${DOWNLOAD_FOLDER}/`;
+    const at = video_file.indexOf(folder);
+    if (at >= 0) video_file = dir + video_file.slice(at + folder.length);
   }
   const p: Page = {
     item,

@@ -137,12 +137,15 @@ function create_other_screens(): void {
   for (const id of ["Settings", "Help", "FeedBack"]) runtime.viewport.fill_on_first_show(id, account.build_settings_screens);
 }
 
+/** The folder of the persistent file system that holds the videos saved to the phone. */
+export const DOWNLOAD_FOLDER = "kal_videos";
+
 function open_downloads_folder(): void {
   guard(() =>
     runtime.bridge.file_system.request_persistent((root) => {
       runtime.bridge.file_system.get_directory(
         root,
-        "kal_videos",
+        DOWNLOAD_FOLDER,
         { create: true },
         (dir) => {
           state.glb_dataDir = dir;
