@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
+import { type Device, browser_env, page_errors, signed_in_page } from "../support/browser.ts";
 import { touch_drag, touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -11,12 +11,7 @@ beforeEach(() => {
 
 /** A member signed in through the login form, on the User Menu. */
 async function member(device: Device, email: string): Promise<Page> {
-  const page = await new_page(env.browser, device, env.standin.url);
-  await returning_member(page);
-  await page.goto("/");
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
-  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  await log_in(page, email);
+  const page = await signed_in_page(env.browser, device, env.standin.url, { email });
   // the presence channel is held before anyone writes
   await expect.poll(() => env.standin.realtime.members(`presence-${email.startsWith("ada") ? "101" : "102"}`).length).toBe(1);
   return page;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { browser_env, page_errors, signed_in_page } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -10,14 +10,8 @@ beforeEach(() => {
 });
 
 /** Ada signed in through the form, back on the feed. */
-async function signed_in(): Promise<Page> {
-  const page = await new_page(env.browser, "iphone", env.standin.url);
-  await returning_member(page);
-  await page.goto("/");
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
-  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  await log_in(page);
-  return page;
+function signed_in(): Promise<Page> {
+  return signed_in_page(env.browser, "iphone", env.standin.url);
 }
 
 const rows = (page: Page) => page.locator("#list_videos_var [data-index]");

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
+import { type Device, browser_env, new_page, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -25,9 +25,7 @@ async function open(device: Device, path = "/"): Promise<Page> {
 
 /** Signed in as Ada through the form, on the User Menu. */
 async function signed_in(device: Device, path = "/"): Promise<Page> {
-  const page = await open(device, path);
-  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  await log_in(page);
+  const page = await signed_in_page(env.browser, device, env.standin.url, { path });
   await page.waitForTimeout(400);
   return page;
 }

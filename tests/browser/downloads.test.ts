@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, log_in, new_page, page_errors, returning_member, type Device } from "../support/browser.ts";
+import { browser_env, page_errors, type Device, signed_in_page } from "../support/browser.ts";
 
 const env = browser_env();
 
@@ -15,12 +15,7 @@ interface Sim {
 }
 
 async function signed_in(device: Device, path: string): Promise<Page> {
-  const page = await new_page(env.browser, device, env.standin.url);
-  await returning_member(page);
-  await page.goto(path);
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
-  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  await log_in(page);
+  const page = await signed_in_page(env.browser, device, env.standin.url, { path });
   await page.waitForTimeout(400);
   return page;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
+import { type Device, browser_env, page_errors, signed_in_page } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { password_digest } from "../../standin/digest.ts";
 
@@ -11,14 +11,8 @@ beforeEach(() => {
 });
 
 /** Opens the client signed in as Ada through the form, on the User Menu. */
-async function signed_in(device: Device): Promise<Page> {
-  const page = await new_page(env.browser, device, env.standin.url);
-  await returning_member(page);
-  await page.goto("/");
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
-  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  await log_in(page);
-  return page;
+function signed_in(device: Device): Promise<Page> {
+  return signed_in_page(env.browser, device, env.standin.url);
 }
 
 const rows = (page: Page) => page.locator("#list_videos_var [data-index]");

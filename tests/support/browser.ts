@@ -128,3 +128,24 @@ export async function log_in(page: Page, email = "ada@kalorinth.test"): Promise<
   await form.getByRole("button", { name: "Login", exact: true }).click();
   await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
 }
+
+/**
+ * A page of a returning member (see `returning_member`) who opened `path`,
+ * saw the feed and signed in through the form: on the User Menu.
+ *
+ *   const page = await signed_in_page(env.browser, "iphone", env.standin.url);
+ */
+export async function signed_in_page(
+  browser: Browser,
+  device: Device,
+  base_url: string,
+  opts: { path?: string; email?: string } = {},
+): Promise<Page> {
+  const page = await new_page(browser, device, base_url);
+  await returning_member(page);
+  await page.goto(opts.path ?? "/");
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+  await log_in(page, opts.email);
+  return page;
+}

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { watch_play } from "../../support/media.ts";
 import { boot_client, STANDIN_ORIGIN, type BootClientOptions, type BootedClient } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
@@ -32,12 +33,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   played = [];
 });
-function watch_play(): void {
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
-    played.push(this);
-    return Promise.resolve();
-  });
-}
 
 describe("interstitials by the page counter and the time between them", () => {
   it("count 3, 10 minutes: prepared on page 1, shown on page 4, then nothing for 10 minutes", async () => {
@@ -242,11 +237,11 @@ describe("auto-play around an ad", () => {
 
   it("iOS: the dismissal plays the video on and re-arms auto-advance, once however many ads showed", async () => {
     const client = await start(ios);
-    watch_play();
+    watch_play(played);
     await open(client, 5064);
     for (let ad = 1; ad <= 3; ad++) {
       await ad_now(client);
-      played = [];
+      played.length = 0;
       client.sim!.ads.dismiss();
       await client.settle();
       expect(played.map((v) => v.id)).toEqual(["video_5064"]);

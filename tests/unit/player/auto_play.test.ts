@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { watch_play } from "../../support/media.ts";
 import { boot_client, type BootedClient, type BootClientOptions } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
@@ -38,17 +39,11 @@ afterEach(() => {
   vi.restoreAllMocks();
   played = [];
 });
-function watch_play(): void {
-  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
-    played.push(this);
-    return Promise.resolve();
-  });
-}
 
 describe("auto-play on the simulated Android phone", () => {
   it("the end of a video opens the next one and starts it; back still returns to the list", async () => {
     const client = await start();
-    watch_play();
+    watch_play(played);
     expect(state.glb_play_playlist).toBe(1);
     const first = await open(client, 5064);
     await client.advance(4000);
@@ -81,7 +76,7 @@ describe("auto-play on the simulated Android phone", () => {
 
   it("turned off during the wait, the next page opens but doesn't start", async () => {
     const client = await start();
-    watch_play();
+    watch_play(played);
     const first = await open(client, 5064);
     await client.advance(4000);
     play_to_end(first);
@@ -125,7 +120,7 @@ describe("auto-play on the simulated Android phone", () => {
 describe("a broken source on the simulated Android phone", () => {
   it("plays the error clip once, turns auto-play off for the run and reports once", async () => {
     const client = await start();
-    watch_play();
+    watch_play(played);
     const video = await open(client, 5064);
     video.querySelector("source")!.dispatchEvent(new Event("error"));
     await client.settle();
@@ -216,7 +211,7 @@ describe("full screen on the simulated Android phone", () => {
 describe("keeping the device awake", () => {
   it("a touch on the play cover uncovers the player, starts it and keeps the device awake 8 s", async () => {
     const client = await start();
-    watch_play();
+    watch_play(played);
     const video = await open(client, 5064);
     document.querySelector<HTMLElement>("#andr_cover")!.click();
     expect(document.querySelector("#andr_cover")).toBeNull();
