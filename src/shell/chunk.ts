@@ -70,12 +70,18 @@ export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void):
     return m;
   };
 
+  let failed_address: string | undefined;
+  let tries = 0;
+
   // One fetch at a time; a failed one is forgotten, so the next call tries again.
   const fetch_module = (): Promise<M> => {
-    pending ??= load().catch((e: unknown) => {
-      pending = undefined;
-      throw e;
-    });
+    pending ??= (failed_address === undefined ? load() : import_again<M>(failed_address, ++tries)).catch(
+      (e: unknown) => {
+        pending = undefined;
+        failed_address ??= failed_module_address(e);
+        throw e;
+      },
+    );
     return pending.then(ready);
   };
 
@@ -115,6 +121,28 @@ export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void):
   };
   every_chunk.push(chunk);
   return chunk;
+}
+
+/**
+ * The address of the module a failed `import()` names, when it is one of this
+ * page's own. Browsers keep a failed module fetch in their module map, so
+ * importing the same address again fails at once without asking the server.
+ */
+export function failed_module_address(e: unknown): string | undefined {
+  const found = /(https?|file):\/\/[^\s'"]+/.exec(e instanceof Error ? e.message : String(e));
+  if (!found) return undefined;
+  try {
+    const url = new URL(found[0]);
+    const own = url.origin === location.origin && url.pathname.endsWith(".js") && url.search === "";
+    return own ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same module under an address the browser hasn't failed: a query that changes per try. */
+function import_again<M>(address: string, attempt: number): Promise<M> {
+  return import(/* @vite-ignore */ `${address}?retry=${attempt}`) as Promise<M>;
 }
 
 /** Fetches every feature's code, one after another, each when the page is idle. */

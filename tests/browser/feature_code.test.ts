@@ -51,7 +51,11 @@ describe("the features' code", () => {
   it("that fails to arrive clears the mask, says so, and is fetched again at the next tap", async () => {
     const page = await new_page(env.browser, "desktop", env.standin.url);
     let blocked = true;
-    await page.route(/\/assets\/video_chunk-[^/]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    const asked: string[] = [];
+    await page.route(/\/assets\/video_chunk-[^/?]+\.js(\?|$)/, (route) => {
+      asked.push(route.request().url());
+      return blocked ? route.abort() : route.continue();
+    });
     await open(page);
 
     await tap_first_row(page);
@@ -66,6 +70,9 @@ describe("the features' code", () => {
     await tap_first_row(page);
     await page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first().waitFor();
     expect((await scripts_loaded(page)).some((p) => /video_chunk-/.test(p))).toBe(true);
+    // The browser remembers a failed module address: each try asks under one it hasn't failed.
+    expect(asked.length).toBeGreaterThan(1);
+    expect(new Set(asked).size).toBe(asked.length);
     await page.context().close();
   });
 });

@@ -126,15 +126,38 @@ describe("moving between screens in Chromium", () => {
     await close(page);
   });
 
-  it("a left swipe on Sort returns Home", async () => {
+  // Each swipe starts on the screen's own scrolling list, which the browser would otherwise claim.
+  it.each([
+    ["a left swipe on Sort's list returns Home", "sort", "#Sort", "#sort_list", -1, "#Home"],
+    ["a right swipe on Search's list goes to the User screen", "Search", "#Search", "#search_var", 1, "#UserLogin"],
+  ])("%s", async (_name, button, screen, list, sign, expected) => {
     const page = await open("iphone");
-    await page.locator("#homeToolbar").getByRole("button", { name: "sort" }).click();
-    await expect.poll(() => page.locator("#Sort").isVisible()).toBe(true);
+    const opener = button === "sort" ? page.locator("#homeToolbar") : page.locator("#home_tabbar");
+    await opener.getByRole("button", { name: button }).click();
+    await expect.poll(() => page.locator(screen).isVisible()).toBe(true);
     await page.waitForTimeout(400);
+    const box = (await page.locator(list).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + Math.min(60, box.height / 2);
+    // Browsers differ in when they claim a horizontal pan that touch-action allows, so none may be
+    // allowed where the finger lands: the values between it and its scroll container, which starts
+    // its own touch-action, must together rule horizontal panning out.
+    const pans_sideways = await page.evaluate(
+      ([px, py]) => {
+        for (let el = document.elementFromPoint(px, py); el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          if (/^(pan-y|none)/.test(style.touchAction)) return false;
+          if (/auto|scroll/.test(style.overflowY + style.overflowX)) return true;
+        }
+        return true;
+      },
+      [x - sign * 90, y] as const,
+    );
+    expect(pans_sideways).toBe(false);
     const cdp = await touch_session(page);
     const { touch_move } = await import("../support/touch.ts");
-    await touch_move(cdp, 300, 500, 120, 505, 8);
-    await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+    await touch_move(cdp, x - sign * 90, y, x + sign * 90, y + 5, 8);
+    await expect.poll(() => page.locator(expected).isVisible()).toBe(true);
     await close(page);
   });
 });
