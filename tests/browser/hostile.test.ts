@@ -618,7 +618,7 @@ describe("hostile service words about a photo upload in Chromium", () => {
     env.standin.state.reset();
   });
 
-  it("a refused upload on the simulated phone shows the service's words as text and runs nothing", async () => {
+  it("a refused upload on the simulated phone shows the transfer's code, none of the service's words, and runs nothing", async () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     const dialogs: string[] = [];
     page.on("dialog", (d) => {
@@ -636,12 +636,10 @@ describe("hostile service words about a photo upload in Chromium", () => {
       if (ada) ada.pkey = "0".repeat(40);
       await page.locator("#user_pic_header").getByRole("button", { name: "Change your photo" }).click();
       await page.locator("#sim_dialog").getByRole("button", { name: "take photo" }).click();
-      const message = page.locator("#sim_dialog_message");
-      await expect.poll(() => message.textContent()).toContain("An error has occurred: ");
-      expect(await message.textContent()).toContain(hostile_texts[0]);
-      expect(await page.locator("#sim_dialog img, #sim_dialog script").count()).toBe(0);
+      // The refusal is an HTTP error: the web view's own alert names the transfer's code, and the reply isn't read.
+      await expect.poll(() => dialogs).toEqual(["An error has occurred: Code = 3"]);
+      expect(await page.locator("#sim_dialog").count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-      expect(dialogs).toEqual([]);
       expect(env.standin.state.uploads.size).toBe(0);
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
