@@ -187,11 +187,7 @@ describe("a download to the phone", () => {
   });
 
   it("whose record the service refuses says so in the service's own words", async () => {
-    const client = await start("ada", android);
-    client.sim!.dismiss_dialog();
-    await open_video(client, "5001");
-    await tap_action(client, "cloud");
-    await answer(client, "Where would you like to save your video?", 1);
+    const client = await phone_download();
     // The service has lost the video by the time the file is in: it refuses to record the copy.
     client.standin.state.videos = client.standin.state.videos.filter((v) => v.video_id !== 5001);
     await finish_transfer(client);
