@@ -193,10 +193,18 @@ function header(res: FetchResponse, name: string): string | undefined {
   return typeof v === "string" ? v : undefined;
 }
 
-/** The size an answer announced: the total of a ranged one, the length of a whole one; undefined when it named none. */
+/**
+ * The size an answer announced: the total of a ranged one, the length of a
+ * whole one; undefined when it named none, or named it compressed.
+ */
 function announced_size(res: FetchResponse): number | undefined {
-  const m = res.status === 200 ? /^\s*(\d+)\s*$/.exec(header(res, "Content-Length") ?? "") : /\/(\d+)\s*$/.exec(header(res, "Content-Range") ?? "");
-  return m?.[1] === undefined ? undefined : Number(m[1]);
+  if (res.status !== 200) {
+    const m = /\/(\d+)\s*$/.exec(header(res, "Content-Range") ?? "");
+    return m?.[1] === undefined ? undefined : Number(m[1]);
+  }
+  const encoding = (header(res, "Content-Encoding") ?? "identity").trim().toLowerCase();
+  const m = /^\s*(\d+)\s*$/.exec(header(res, "Content-Length") ?? "");
+  return m?.[1] === undefined || encoding !== "identity" ? undefined : Number(m[1]);
 }
 
 /** The first bytes of the parts a transfer received. */
