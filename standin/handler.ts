@@ -218,8 +218,9 @@ export function create_handler(
     const fault = await apply_fault(faults.take("/mobile_upload.php"));
     if (fault?.reply) return fault.reply;
     if (fault?.no_items) return json_reply(200, {});
-    if (fault?.refusal !== undefined) return json_reply(200, { items: [{ response: fault.refusal }] });
-    return json_reply(200, mobile_upload(type, body, state));
+    if (fault?.refusal !== undefined) return json_reply(403, { items: [{ response: fault.refusal }] });
+    const answer = mobile_upload(type, body, state);
+    return json_reply(answer.status, answer.body);
   }
 
   function control(req: HandlerRequest, path: string): HandlerReply {

@@ -2,13 +2,11 @@
 // member header by signing in again.
 import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { clearMask, kalAlert, native_confirm, onFail } from "../shell/helpers.ts";
+import { clearMask, kalAlert, native_confirm, onFail, webview_alert } from "../shell/helpers.ts";
 import { member_id, member_key } from "../shell/request.ts";
-import { first_item } from "../platform/net/jsonp.ts";
 import { service_url } from "../platform/settings.ts";
 import type { CameraOptions, TransferError, UploadResult } from "../platform/bridge/types.ts";
 import { loginUser } from "./index.ts";
-import { reply_text } from "./member_header.ts";
 
 export const NOT_ON_WEB = "Photo upload not supported on the web app";
 export const UPLOAD_ERROR = "An error has occurred";
@@ -82,31 +80,15 @@ export function onPhotoDataSuccess(uri: string): void {
   );
 }
 
-/** The service's own words when it didn't take the picture; undefined when it did. */
-function refusal(result: UploadResult): string | undefined {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(result.response);
-  } catch {
-    return "";
-  }
-  const answer = reply_text(first_item(reply)?.["response"]);
-  return answer === "success" ? undefined : answer;
-}
-
-/** The upload arrived: the header shows the new photo once the service has taken it. */
-export function upload_win(result: UploadResult): void {
-  const refused = refusal(result);
-  if (refused !== undefined) {
-    clearMask();
-    kalAlert(refused === "" ? UPLOAD_ERROR : `${UPLOAD_ERROR}: ${refused}`);
-    return;
-  }
+/** The upload arrived (the service answered with success): the header shows the new photo. */
+export function upload_win(_result: UploadResult): void {
+  // The reply is not read: the transfer's success is the service's word that it took the picture.
   const account = state.account;
   if (account) loginUser(account.get("email"), account.get("pw"));
 }
 
+/** The transfer failed, an HTTP error answer included: the web view's own alert with the transfer's code. */
 export function upload_fail(e: TransferError): void {
-  kalAlert(`${UPLOAD_ERROR}: Code = ${e.code}`);
+  webview_alert(`${UPLOAD_ERROR}: Code = ${e.code}`);
   clearMask();
 }

@@ -9,31 +9,26 @@ import { service_url, settings } from "../platform/settings.ts";
 
 export const UPDATE_MESSAGE = "A new version of the KaLorinth App is now available.";
 
-/** A version's dot-separated parts as numbers; undefined when it isn't one. */
-function version_parts(value: unknown): number[] | undefined {
-  if (typeof value !== "string" && typeof value !== "number") return undefined;
-  const text = String(value).trim();
-  if (!/^\d{1,9}(\.\d{1,9})*$/.test(text)) return undefined;
-  return text.split(".").map(Number);
+/** A version read as the decimal number it is written as ("7.21", 7.3); undefined when it isn't one. */
+function version_number(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  return /^\d{1,9}(\.\d{1,9})?$/.test(text) ? Number(text) : undefined;
 }
 
 /**
- * True when `current` is a later version than `installed`, part by part as
- * numbers (a missing part counts 0); false when either can't be read.
+ * True when `current` is a later version than `installed`, both read as
+ * decimal numbers, as the service writes them; false when either can't be read.
  *
- *   is_newer("7.10", "7.9");   // true
- *   is_newer("7.0", "7.00");   // false
+ *   is_newer("7.1", "7.05");   // true
+ *   is_newer("7.10", "7.9");   // false: 7.10 is 7.1
  */
 export function is_newer(current: unknown, installed: unknown): boolean {
-  const a = version_parts(current);
-  const b = version_parts(installed);
-  if (!a || !b) return false;
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
+  const a = version_number(current);
+  const b = version_number(installed);
+  if (a === undefined || b === undefined) return false;
+  return a > b;
 }
 
 /** The native prompt to update; nothing is remembered of the answer. */

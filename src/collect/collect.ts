@@ -180,13 +180,16 @@ export function queue_video(video_id: string, master_id: string, video_title: st
         return;
       }
       // The page may have been rebuilt while the request ran; the new one has its own title.
+      // The title's nodes belong to the page's template, so the marked title goes into a holder of its
+      // own, fresh at each change: a marker change after another finds no template state to trip over.
       if (title_el?.isConnected) {
-        title_el.replaceChildren();
+        const marked = document.createElement("span");
+        title_el.replaceChildren(marked);
         render(
           queued
             ? html`<span class="kal_green">[In Queue]</span> ${video_title}`
             : html`<span class="kal_red">[Watched]</span> ${video_title}`,
-          title_el,
+          marked,
         );
       }
       kalAlert(`${video_title}${queued ? " has been added to your queue" : " has been set to watched"}`);
@@ -211,7 +214,8 @@ export function delete_queue(video_id: string, status: 0 | 1): void {
         done();
         const item = first_item(reply);
         if (!item) return;
-        if (reply_text(item["response"]) !== "Success") kalAlert(status === 1 ? "Could not set to watched" : "Deletion error");
+        // Both buttons say the same when the service refuses.
+        if (reply_text(item["response"]) !== "Success") kalAlert("Deletion error");
         list_videos_obj.load_page1();
       },
     ),

@@ -191,8 +191,8 @@ export function edit_col_submit(): void {
 }
 
 /**
- * Saves a collection or channel. Only a "Success" counts as saved: then the
- * list it belongs to loads afresh; any other reply is shown and the form stays.
+ * Saves a collection or channel. Any reply counts as done: the list it
+ * belongs to loads afresh. Only a request that gets no reply says "Error".
  */
 export function edit_col(title: string, description: string, id: string, fetched_by: string): void {
   setMask("Updating...");
@@ -210,9 +210,8 @@ export function edit_col(title: string, description: string, id: string, fetched
     ],
     (reply) => {
       clearMask();
-      const response = reply_text(first_item(reply)?.["response"]);
-      if (response !== "Success") {
-        kalAlert(response === "" ? "Error" : response);
+      if (reply === undefined) {
+        kalAlert("Error");
         return;
       }
       list_videos_obj.set_params([

@@ -2,8 +2,8 @@
 // (which the service then records) or in the member's cloud space at the
 // service; deleting a saved copy; and offering a new download when a saved
 // file has gone missing. One phone download runs at a time.
-import { jsonp, first_item } from "../platform/net/jsonp.ts";
-import { TRANSFER_ERROR, type TransferError } from "../platform/bridge/types.ts";
+import { jsonp, first_item, as_text } from "../platform/net/jsonp.ts";
+import { TRANSFER_ERROR, type DownloadedFile, type TransferError } from "../platform/bridge/types.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { box_confirm, checkConnectionType, clearMask, kalAlert, native_confirm, setMask } from "../shell/helpers.ts";
@@ -72,6 +72,25 @@ export function saved_file_name(address: string, folder_url: string | undefined)
   if (!url.startsWith(folder_url)) return undefined;
   const name = url.slice(folder_url.length);
   return /^[A-Za-z0-9]{1,64}\.mp4$/.test(name) ? name : undefined;
+}
+
+// The boxes an MP4 (QuickTime, 3GP) file opens with, and the first bytes of a WebM (Matroska) one.
+const MP4_FIRST_BOXES = new Set(["ftyp", "moov", "mdat", "free", "skip", "wide"]);
+const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
+
+/**
+ * True when a finished download is the whole video: it holds as many bytes
+ * as the answer announced (when it announced a size) and begins as a video
+ * file does. An empty body, an error page or a cut-off answer is none.
+ *
+ *   is_whole_video({ url, path, size: 0, head: new Uint8Array() })   // false
+ */
+export function is_whole_video(file: DownloadedFile): boolean {
+  if (!(file.size > 0)) return false;
+  if (file.announced !== undefined && file.size !== file.announced) return false;
+  const head = file.head;
+  if (EBML_MAGIC.every((b, i) => head[i] === b)) return true;
+  return head.length >= 8 && MP4_FIRST_BOXES.has(String.fromCharCode(...head.subarray(4, 8)));
 }
 
 function decoded(text: string): string {
@@ -200,7 +219,10 @@ function phone_download(video: SavedVideo): void {
     state.glb_fileTransfer = runtime.bridge.file_transfer.download(
       video.file,
       target,
-      (entry) => record_download(video, entry.url),
+      (file) => {
+        if (is_whole_video(file)) record_download(video, file.url);
+        else not_a_whole_video(video, target);
+      },
       (e) => transfer_failed(e, target),
       download_process,
     );
@@ -231,11 +253,13 @@ function record_download(video: SavedVideo, filepath: string): void {
       clearMask();
       const item = first_item(reply);
       end_download();
-      if (!item || item.status !== "Success") {
-        kalAlert(NOT_RECORDED);
+      const status = as_text(item?.["status"]);
+      if (status !== "Success") {
+        // A refusal says why in the service's own words; no answer at all says the copy wasn't recorded.
+        kalAlert(status !== "" ? status : NOT_RECORDED);
         return;
       }
-      const dl_id = typeof item.dl_id === "string" || typeof item.dl_id === "number" ? String(item.dl_id) : "";
+      const dl_id = as_text(item?.["dl_id"]);
       // A Downloads list loaded before lacks the new copy: its next opening loads it again.
       if (state.glb_current_list.type === "Downloads") state.glb_current_list.id = "";
       guard(() => runtime.bridge.dialogs.beep(1));
@@ -259,6 +283,16 @@ function transfer_failed(e: TransferError, target: string): void {
   } else {
     kalAlert(`download error code${e.code}`);
   }
+}
+
+/**
+ * The transfer ended, but not with the whole video (an empty or cut-off body,
+ * an error page): it fails as a lost connection does, and what it wrote goes,
+ * since nothing records it.
+ */
+function not_a_whole_video(video: SavedVideo, target: string): void {
+  guard(() => runtime.bridge.file_system.remove_file(target, undefined, () => undefined));
+  transfer_failed({ code: TRANSFER_ERROR.connection, source: video.file, target }, target);
 }
 
 /** The progress line's tap: stops the running download after a confirm. */
@@ -299,7 +333,6 @@ function cloud_save(video: SavedVideo): void {
         });
         return;
       }
-      const dl_id = typeof item?.dl_id === "string" || typeof item?.dl_id === "number" ? String(item.dl_id) : "";
       box_confirm(
         {
           title: message,
@@ -307,9 +340,7 @@ function cloud_save(video: SavedVideo): void {
           buttons: [{ text: "Go to video", item_id: "go" }, { text: "Stay here", item_id: "stay" }],
         },
         (id) => {
-          if (id !== "go") return;
-          if (dl_id !== "") getVideo(dl_id, "videobydownload", true);
-          else getVideo(video.video_id, "videobyid", true);
+          if (id === "go") downloads_list();
         },
       );
     },
@@ -379,14 +410,14 @@ function remove_local(name: string): void {
   );
 }
 
-/** Removes a saved copy at the service, then its file on the phone. */
+/**
+ * Removes a saved copy at the service, then its file on the phone. Only a
+ * file in the downloads folder, named as downloads are, is touched: the
+ * service's record of a copy anywhere else still goes, its file stays.
+ */
 export function delete_video(master_id: string, address: string, download_id: string): void {
   const local = !address.startsWith("http");
   const name = local ? saved_file_name(address, state.glb_kal_videos_dir) : undefined;
-  if (local && !name) {
-    kalAlert(NOT_FOUND_TO_DELETE);
-    return;
-  }
   setMask("Deleting...");
   jsonp(
     api_json2(),
@@ -403,9 +434,10 @@ export function delete_video(master_id: string, address: string, download_id: st
       clearMask();
       const item = first_item(reply);
       if (!item) return;
-      const status = typeof item.status === "string" ? item.status : "";
+      const status = as_text(item["status"]);
       if (status !== "Success") kalAlert(status);
       else if (name) remove_local(name);
+      else if (local) kalAlert(NOT_FOUND_TO_DELETE);
       else kalAlert("Video has been removed");
       downloads_list(true);
     },

@@ -28,6 +28,12 @@ export function kalAlert(text: string): void {
   runtime.message_box.show({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false });
 }
 
+/** The web view's own plain alert, untitled, where a feature asks for it rather than the app's own. */
+export function webview_alert(text: string): void {
+  if (typeof window.alert === "function") window.alert(String(text));
+  else kalAlert(text);
+}
+
 /** The native confirm of a device: `fn` gets the 1-based position of the tapped label. */
 export function native_confirm(message: string, title: string, labels: string[], fn: (index: number) => void): void {
   guard(() => runtime.bridge.dialogs.confirm(message, fn, title, labels.join(",")));

@@ -46,26 +46,33 @@ export const UPLOAD_NOT_SIGNED_IN = "Please log in again to upload your photo";
 export const UPLOAD_NOT_A_PICTURE = "The file is not a JPEG picture";
 const max_photo_bytes = 512 * 1024;
 
-function refused(state: StandinState, text: string): unknown {
+/** The upload's answer: an HTTP status and the JSON body. */
+export interface UploadAnswer {
+  status: number;
+  body: unknown;
+}
+
+// A refusal is an HTTP error, so the phone's file transfer fails; the body still says why.
+function refused(state: StandinState, status: number, text: string): UploadAnswer {
   // In hostile mode the service's words come wrapped in markup and script.
-  return { items: [{ response: state.hostile ? `${hostile_texts[0] ?? ""} ${text}` : text }] };
+  return { status, body: { items: [{ response: state.hostile ? `${hostile_texts[0] ?? ""} ${text}` : text }] } };
 }
 
 /**
  * `/mobile_upload.php`: the member's new profile photo. The picture is kept
  * under a name the stand-in makes up, whatever the file was called on the phone.
  */
-export function mobile_upload(content_type: string, body: Buffer, state: StandinState): unknown {
+export function mobile_upload(content_type: string, body: Buffer, state: StandinState): UploadAnswer {
   const parts = multipart_parts(content_type, body);
-  if (!parts) return refused(state, UPLOAD_NOT_A_PICTURE);
+  if (!parts) return refused(state, 400, UPLOAD_NOT_A_PICTURE);
   const field = (name: string): string | undefined => parts.find((p) => p.name === name && p.file_name === undefined)?.data.toString("utf8");
   const m = state.signed_in_member(field("user_id"), field("pkey"));
-  if (!m) return refused(state, UPLOAD_NOT_SIGNED_IN);
+  if (!m) return refused(state, 403, UPLOAD_NOT_SIGNED_IN);
   const file = parts.find((p) => p.name === "file" && p.file_name !== undefined);
   const jpeg = file !== undefined && file.data.length <= max_photo_bytes && file.data.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]));
-  if (!file || !jpeg) return refused(state, UPLOAD_NOT_A_PICTURE);
+  if (!file || !jpeg) return refused(state, 400, UPLOAD_NOT_A_PICTURE);
   const path = `/media/uploads/${randomBytes(12).toString("hex")}.jpg`;
   state.uploads.set(path, Buffer.from(file.data));
   m.photo_path = path;
-  return { items: [{ response: UPLOAD_SUCCESS }] };
+  return { status: 200, body: { items: [{ response: UPLOAD_SUCCESS }] } };
 }

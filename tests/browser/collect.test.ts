@@ -114,6 +114,29 @@ describe("collecting and queueing in Chromium", () => {
   });
 });
 
+describe("marking one video page again and again on the simulated Android phone in Chromium", () => {
+  it("queue, watched, then queue again: every change keeps the title with its marker and says so", async () => {
+    const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: "/?device=simulated&platform=Android&os_version=4.4" });
+    await open_feed_video(page, 1);
+    const title = title_of(5063);
+    const sim_dialog = page.locator("#sim_dialog_message");
+    for (const [choice, mark, said] of [
+      ["queue", "[In Queue]", "has been added to your queue"],
+      ["watched", "[Watched]", "has been set to watched"],
+      ["queue", "[In Queue]", "has been added to your queue"],
+    ] as const) {
+      await action(page, "queue");
+      await expect.poll(() => sim_dialog.textContent()).toBe("Select an option below.");
+      await page.locator("#sim_dialog").getByRole("button", { name: choice, exact: true }).click();
+      await expect.poll(() => sim_dialog.textContent()).toBe(`${title} ${said}`);
+      await page.locator("#sim_dialog").getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => video_screen(page).locator("#kal_video_title").textContent()).toBe(`${mark} ${title}`);
+    }
+    expect(env.standin.log.of("queue_video").map((e) => new URLSearchParams(e.params).get("status"))).toEqual(["2", "1", "2"]);
+    await close(page);
+  });
+});
+
 describe("editing in Chromium", () => {
   it("a member renames a collected video from a channel's swipe button and sees the new title on its page", async () => {
     const page = await signed_in();

@@ -141,6 +141,37 @@ describe("downloads on the simulated Android phone in Chromium", () => {
   });
 });
 
+describe("a download that brings no video, on the simulated Android phone in Chromium", () => {
+  it("an empty body, then an error page, each fails as a lost connection does: no file is kept and nothing recorded", async () => {
+    const page = await signed_in("android_phone", ANDROID);
+    const bodies = ["", "<html><body>Service busy</body></html>"];
+    let body = "";
+    // The file's address answers 200 labelled as a video, but without one.
+    await page.route("**/media/downloads/**", (route) => route.fulfill({ status: 200, contentType: "video/mp4", body }));
+    for (const next of bodies) {
+      body = next;
+      const root = await open_first_video(page);
+      await action(page, root, "cloud");
+      await answer(page, "Where would you like to save your video?", "Phone");
+      // The transfer ends at once, so its failure comes over the alert that it had begun.
+      await answer(
+        page,
+        "Download failed please check your internet connection and verify that you have sufficient space on your SD Card",
+        "OK",
+      );
+      await answer(page, "Download in progress, you will be alerted when finished.", "OK");
+      await expect.poll(() => files(page)).toEqual([]);
+      await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "Home" }).first().click();
+      await page.waitForTimeout(400);
+    }
+    expect(env.standin.log.of("add_download")).toEqual([]);
+    await open_downloads(page);
+    await expect.poll(() => header(page)).toBe("");
+    await expect.poll(() => page.locator("#list_videos_var [data-index]").count()).toBe(3);
+    await close(page);
+  });
+});
+
 describe("downloads in a plain browser", () => {
   it("offer the cloud only, and a cloud save says it is uploading", async () => {
     const page = await signed_in("desktop", "/");

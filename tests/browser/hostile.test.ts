@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
@@ -475,14 +476,12 @@ describe("hostile service data through collecting and editing in Chromium", () =
       await check_screen(w, "#EditCollection", false);
       expect(carries(await page.locator("#edit_col_title").inputValue())).toBe(true);
       expect(await page.locator("#EditCollectionToolbar h1 *").count()).toBe(0);
-      // another member's collection: the refusal comes back markup-laden
+      // another member's collection: the markup-laden refusal isn't read, the save counts as done and the list reloads
       await page.locator("#col_id").evaluate((el) => ((el as HTMLInputElement).value = "301"));
       await page.locator("#edit_col_btn").click();
-      await expect.poll(() => page.getByRole("alertdialog").textContent()).toContain("You can only edit your own collections");
-      expect(carries((await page.getByRole("alertdialog").textContent()) ?? "")).toBe(true);
-      await dismiss_alert(w);
-      w.dialogs.length = 0;
-      await check_screen(w, "#EditCollection", false);
+      await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await check_screen(w, "#UserList");
     } finally {
       await finish(w);
     }
@@ -618,7 +617,7 @@ describe("hostile service words about a photo upload in Chromium", () => {
     env.standin.state.reset();
   });
 
-  it("a refused upload on the simulated phone shows the service's words as text and runs nothing", async () => {
+  it("a refused upload on the simulated phone shows the transfer's code, none of the service's words, and runs nothing", async () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     const dialogs: string[] = [];
     page.on("dialog", (d) => {
@@ -636,16 +635,54 @@ describe("hostile service words about a photo upload in Chromium", () => {
       if (ada) ada.pkey = "0".repeat(40);
       await page.locator("#user_pic_header").getByRole("button", { name: "Change your photo" }).click();
       await page.locator("#sim_dialog").getByRole("button", { name: "take photo" }).click();
-      const message = page.locator("#sim_dialog_message");
-      await expect.poll(() => message.textContent()).toContain("An error has occurred: ");
-      expect(await message.textContent()).toContain(hostile_texts[0]);
-      expect(await page.locator("#sim_dialog img, #sim_dialog script").count()).toBe(0);
+      // The refusal is an HTTP error: the web view's own alert names the transfer's code, and the reply isn't read.
+      await expect.poll(() => dialogs).toEqual(["An error has occurred: Code = 3"]);
+      expect(await page.locator("#sim_dialog").count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-      expect(dialogs).toEqual([]);
       expect(env.standin.state.uploads.size).toBe(0);
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+describe("hostile service words about a phone download in Chromium", () => {
+  beforeEach(() => {
+    env.standin.state.reset();
+  });
+
+  it("the service's words on the download's record show as text in the simulated phone's alert and run nothing", async () => {
+    const w = await watched("android_phone", "/?device=simulated&platform=Android&os_version=4.4");
+    const { page } = w;
+    try {
+      // Every address of the hostile page is a picture or worse; the one it saves answers with a clip here, so the transfer completes.
+      const clip = readFileSync(new URL("../../standin/media/clips/clip1.mp4", import.meta.url));
+      await page.route("**/media/thumbs/1.png", (route) =>
+        route.request().headers()["range"] ? route.fulfill({ status: 200, contentType: "video/mp4", body: clip }) : route.continue(),
+      );
+      await sign_in(w);
+      await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "Home" }).first().click();
+      await page.waitForTimeout(400);
+      await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      await page.waitForTimeout(400);
+      await close_native_alerts(page);
+      await screen.locator(".kal_video_action").filter({ hasText: "cloud" }).first().click();
+      const message = page.locator("#sim_dialog_message");
+      await expect.poll(() => message.textContent()).toBe("Where would you like to save your video?");
+      await page.locator("#sim_dialog").getByRole("button", { name: "Phone", exact: true }).click();
+      // The clip is small: the record's answer comes over the alert that the download had begun. Even the service's
+      // "Success" comes wrapped in markup here, so the record's words are shown, as text.
+      await expect.poll(() => message.textContent(), { timeout: 15_000 }).toContain(hostile_texts[0]);
+      expect(env.standin.log.of("add_download")).toHaveLength(1);
+      expect(await page.locator("#sim_dialog img, #sim_dialog script, #sim_dialog b").count()).toBe(0);
+      expect(await escapes(page, "#kal_app")).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      expect(w.dialogs).toEqual([]);
+    } finally {
+      await finish(w);
     }
   });
 });

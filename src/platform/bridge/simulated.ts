@@ -7,6 +7,7 @@ import {
   DEFAULT_CAST_DURATION_S, SimCastPlugin, SimCastSender, no_cast_scene, type CastScene, type Picker,
 } from "../cast/simulated.ts";
 import {
+  DOWNLOAD_HEAD_BYTES,
   FILE_ERROR,
   TRANSFER_ERROR,
   type Bridge,
@@ -14,6 +15,7 @@ import {
   type Contact,
   type DeviceFacts,
   type DirEntry,
+  type DownloadedFile,
   type Fail,
   type FileEntry,
   type NetworkType,
@@ -34,8 +36,10 @@ import { SimulatedAds, no_fill_from_address } from "../ads/simulated.ts";
  * "app_version", "camera.get_picture", ...). Its value is the answer; `{ fail: x }`
  * makes the call fail with `x`; `{ never: true }` leaves it unanswered. For the
  * file transfers the value may also be `{ steps, total }` (progress events; a
- * `total` of null reports an unknown size), and a failure's `x` may be an error
- * code or a partial `TransferError`.
+ * `total` of null reports an unknown size), for a download also `received`
+ * (the bytes it ends with, when they differ from `total`) and `head` (the
+ * saved file's first bytes as text, an MP4 file's otherwise), and a failure's
+ * `x` may be an error code or a partial `TransferError`.
  */
 export interface SimScript {
   platform: string;
@@ -188,6 +192,36 @@ function header(res: FetchResponse, name: string): string | undefined {
   const v = key === undefined ? undefined : h[key];
   return typeof v === "string" ? v : undefined;
 }
+
+/**
+ * The size an answer announced: the total of a ranged one, the length of a
+ * whole one; undefined when it named none, or named it compressed.
+ */
+function announced_size(res: FetchResponse): number | undefined {
+  if (res.status !== 200) {
+    const m = /\/(\d+)\s*$/.exec(header(res, "Content-Range") ?? "");
+    return m?.[1] === undefined ? undefined : Number(m[1]);
+  }
+  const encoding = (header(res, "Content-Encoding") ?? "identity").trim().toLowerCase();
+  const m = /^\s*(\d+)\s*$/.exec(header(res, "Content-Length") ?? "");
+  return m?.[1] === undefined || encoding !== "identity" ? undefined : Number(m[1]);
+}
+
+/** The first bytes of the parts a transfer received. */
+function head_of(parts: Uint8Array[]): Uint8Array {
+  const head = new Uint8Array(DOWNLOAD_HEAD_BYTES);
+  let at = 0;
+  for (const p of parts) {
+    if (at >= head.length) break;
+    const take = p.subarray(0, head.length - at);
+    head.set(take, at);
+    at += take.length;
+  }
+  return head.subarray(0, at);
+}
+
+/** The start of an MP4 file, as a scripted download saves it unless told otherwise. */
+const MP4_HEAD = "\u0000\u0000\u0000\u0020ftypisom\u0000\u0000\u0002\u0000";
 
 /** The whole size of a ranged answer ("bytes 0-9/1000"), or of a whole one. */
 function total_size(res: FetchResponse, got: number): number | undefined {
@@ -576,10 +610,15 @@ export class SimulatedBridge implements Bridge {
       if (this.script.fetch_transfers && this.script.results["file_transfer.download"] === undefined && target !== undefined) {
         return this.fetch_transfer(url, target_path, target, error, ok, fail, progress);
       }
-      return this.transfer("file_transfer.download", url, target_path, error, progress, fail, (loaded, done) => {
+      const scripted = this.script.results["file_transfer.download"];
+      const opts = is_record(scripted) ? scripted : {};
+      return this.transfer("file_transfer.download", url, target_path, error, progress, fail, (loaded, done, total) => {
         if (target === undefined) return;
-        this.file_sizes.set(target, loaded);
-        if (done) ok({ url: file_entry(target).url, path: target });
+        const size = done && typeof opts.received === "number" ? opts.received : loaded;
+        this.file_sizes.set(target, size);
+        if (!done) return;
+        const head = new TextEncoder().encode(typeof opts.head === "string" ? opts.head : MP4_HEAD).subarray(0, DOWNLOAD_HEAD_BYTES);
+        ok({ url: file_entry(target).url, path: target, size, announced: total, head: size === 0 ? new Uint8Array() : head });
       });
     },
     upload: (file_url, server_url, options, ok, fail, progress) => {
@@ -825,7 +864,7 @@ export class SimulatedBridge implements Bridge {
     target: string,
     path: string,
     error: number | undefined,
-    ok: (entry: { url: string; path: string }) => void,
+    ok: (file: DownloadedFile) => void,
     fail: (e: TransferError) => void,
     progress: TransferProgress | undefined,
   ): TransferHandle {
@@ -834,6 +873,7 @@ export class SimulatedBridge implements Bridge {
     let timer: TimerId | undefined;
     const parts: Uint8Array[] = [];
     let loaded = 0;
+    let announced: number | undefined;
     const end = (e: Omit<TransferError, "source" | "target">): void => {
       finished = true;
       cancel(timer);
@@ -866,11 +906,13 @@ export class SimulatedBridge implements Bridge {
           loaded += bytes.length;
           this.put_file(path, loaded);
           const total = total_size(res, loaded);
+          announced = announced_size(res) ?? announced;
           progress?.(loaded, total);
+          // The answer has ended: whole, empty, or at its total. Whether it is what was announced is the caller's to judge.
           if (res.status === 200 || bytes.length === 0 || (total !== undefined && loaded >= total)) {
             finished = true;
             this.keep_bytes(path, new Blob(parts as BlobPart[], { type: "video/mp4" }));
-            ok({ url: file_entry(path).url, path });
+            ok({ url: file_entry(path).url, path, size: loaded, announced, head: head_of(parts) });
             return;
           }
           timer = after(this.script.transfer_step_ms, step);
@@ -957,7 +999,7 @@ export class SimulatedBridge implements Bridge {
     error: number | undefined,
     progress: TransferProgress | undefined,
     fail: (e: TransferError) => void,
-    step: (loaded: number, done: boolean) => void,
+    step: (loaded: number, done: boolean, total: number | undefined) => void,
   ): TransferHandle {
     const scripted = this.script.results[name];
     const opts = is_record(scripted) ? scripted : {};
@@ -1001,14 +1043,14 @@ export class SimulatedBridge implements Bridge {
       done_steps += 1;
       const loaded = Math.round((size * done_steps) / steps);
       if (is_fail(scripted) && done_steps >= Math.ceil(steps / 2)) {
-        step(loaded, false);
+        step(loaded, false, total);
         finish_with(failure(TRANSFER_ERROR.connection, scripted.fail));
         return;
       }
       progress?.(loaded, total);
       const last = done_steps >= steps;
       if (last) finished = true;
-      step(loaded, last);
+      step(loaded, last, total);
       if (!last) timer = after(this.script.transfer_step_ms, tick);
     };
     timer = after(this.script.transfer_step_ms, tick);

@@ -58,6 +58,22 @@ export interface TransferError {
   http_status?: number;
 }
 
+/** What a finished download saved, as the transfer saw it. */
+export interface DownloadedFile {
+  /** the saved file's file address */
+  url: string;
+  path: string;
+  /** the bytes saved */
+  size: number;
+  /** the size the answer announced (its length, or the total of its ranges); undefined when it named none */
+  announced?: number;
+  /** the saved file's first bytes (up to `DOWNLOAD_HEAD_BYTES`), so that a caller can tell what it holds */
+  head: Uint8Array;
+}
+
+/** How many of a downloaded file's first bytes `DownloadedFile.head` carries. */
+export const DOWNLOAD_HEAD_BYTES = 16;
+
 export interface TransferHandle {
   /** Stops the transfer; its failure callback then runs with `TRANSFER_ERROR.aborted`. */
   abort(): void;
@@ -166,7 +182,7 @@ export interface Bridge {
     download(
       url: string,
       target_path: string,
-      ok: (entry: { url: string; path: string }) => void,
+      ok: (file: DownloadedFile) => void,
       fail: (e: TransferError) => void,
       progress?: TransferProgress,
     ): TransferHandle;

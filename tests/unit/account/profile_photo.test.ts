@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { boot_client, STANDIN_ORIGIN, type BootClientOptions, type BootedClient } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
@@ -24,6 +24,10 @@ async function signed_in(opts: BootClientOptions = {}, fault?: Fault): Promise<B
 }
 
 const phone = { ua: "android_phone", device: { platform: "Android" } } as const;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 /** Taps the member's photo and answers the dialog with `button` (1-based). */
 async function tap_photo(client: BootedClient, button?: number): Promise<void> {
@@ -90,26 +94,46 @@ describe("the profile photo", () => {
   });
 
   it.each<[string, Fault | undefined, Record<string, unknown>, string]>([
-    ["a refusal", { mode: "refuse", text: "Over quota" }, {}, "An error has occurred: Over quota"],
-    ["a reply without items", { mode: "no_items" }, {}, "An error has occurred"],
+    ["a refusal (an HTTP error)", { mode: "refuse", text: "Over quota" }, {}, "An error has occurred: Code = 3"],
     ["a transfer that fails", { mode: "no_reply" }, {}, "An error has occurred: Code = 3"],
     ["a scripted transfer failure", undefined, { "file_transfer.upload": { fail: 2 } }, "An error has occurred: Code = 2"],
-  ])("after %s says so and keeps the old photo", async (_name, fault, results, message) => {
+  ])("after %s says so in the web view's own alert and keeps the old photo", async (_name, fault, results, message) => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
     const client = await signed_in({ ...phone, device: { platform: "Android", results } }, fault);
     const logins = client.standin.log.of("login").length;
     await tap_photo(client, 1);
     await client.advance(1000);
-    expect(client.sim!.called("dialogs.alert").map(([m]) => m)).toEqual([message]);
+    expect(alert.mock.calls).toEqual([[message]]);
+    expect(client.sim!.called("dialogs.alert")).toEqual([]);
     expect(client.standin.log.of("login")).toHaveLength(logins);
     expect(photo_src()).toContain("/media/members/101.png");
     expect(runtime.mask.is_shown()).toBe(false);
   });
 
-  it("a member whose credentials the service doesn't take hears the service's words", async () => {
+  it.each<[string, Fault]>([
+    ["a reply without items", { mode: "no_items" }],
+    ["a plain OK", { mode: "garbage", text: "OK" }],
+  ])("a transfer that succeeds with %s counts as done: the member signs in again and nothing is said", async (_name, fault) => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    const client = await signed_in(phone, fault);
+    const logins = client.standin.log.of("login").length;
+    await tap_photo(client, 1);
+    await client.advance(1000);
+    expect(client.standin.log.of("login")).toHaveLength(logins + 1);
+    expect([alert.mock.calls, client.sim!.called("dialogs.alert")]).toEqual([[], []]);
+    expect(runtime.viewport.active()?.id).toBe("UserMenu");
+  });
+
+  it("a member whose credentials the service doesn't take is refused with an HTTP error: the transfer's code shows", async () => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
     const client = await signed_in(phone);
     state.account?.set({ pw: "f".repeat(40) });
     await tap_photo(client, 1);
-    expect(client.sim!.called("dialogs.alert").map(([m]) => m)).toEqual(["An error has occurred: Please log in again to upload your photo"]);
+    await client.advance(1000);
+    expect(alert.mock.calls).toEqual([["An error has occurred: Code = 3"]]);
     expect(client.standin.state.uploads.size).toBe(0);
   });
 });

@@ -16,13 +16,17 @@ describe("is_newer", () => {
     ["7.1", "7.00", true],
     ["7.00", "7.00", false],
     ["7.0", "7.00", false],
-    ["7.10", "7.9", true],
-    ["7.9", "7.10", false],
+    ["7.1", "7.05", true],
+    [7.1, "7.05", true],
+    ["7.10", "7.9", false],
+    ["7.9", "7.10", true],
+    [7.2, "7.10", true],
     ["8", "7.21", true],
-    ["7.21.1", "7.21", true],
-    [7.3, "7.21", false],
+    [7.3, "7.21", true],
+    ["7.20", "7.21", false],
     [8.1, "7.21", true],
     [" 7.30 ", "7.21", true],
+    ["7.21.1", "7.21", false],
     [undefined, "7.00", false],
     ["", "7.00", false],
     ["7.x", "7.00", false],
@@ -34,11 +38,11 @@ describe("is_newer", () => {
 });
 
 /** A phone start whose stand-in calls `current` the current version; the start's own checks are over. */
-async function phone(platform: "Android" | "iOS", current: string): Promise<BootedClient> {
+async function phone(platform: "Android" | "iOS", current: string, installed = "7.21"): Promise<BootedClient> {
   localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1 }]));
   const standin = new StandinState();
   standin.app_version = current;
-  const client = await boot_client({ ua: platform === "iOS" ? "iphone" : "android_phone", device: { platform, app_version: "7.21" }, standin: { state: standin } });
+  const client = await boot_client({ ua: platform === "iOS" ? "iphone" : "android_phone", device: { platform, app_version: installed }, standin: { state: standin } });
   await client.advance(3000);
   return client;
 }
@@ -63,12 +67,20 @@ describe("the update offer", () => {
     expect(client.sim!.called("browser.open")).toEqual([]);
   });
 
-  it.each([["7.21"], ["7.3"]])("the same or an older version %s asks nothing", async (current) => {
+  it.each([["7.21"], ["7.2"], ["7.10"]])("the same or an older version %s asks nothing", async (current) => {
     const client = await phone("Android", current);
     update_app();
     await client.settle();
     expect(client.standin.log.of("check_version")).toHaveLength(2);
     expect(client.sim!.open_dialogs()).toEqual([]);
+  });
+
+  it.each([
+    ["7.05", "7.1", [UPDATE_MESSAGE]],
+    ["7.9", "7.10", []],
+  ])("installed %s against the service's %s: the versions read as decimal numbers", async (installed, current, asked) => {
+    const client = await phone("Android", current, installed);
+    expect(client.sim!.open_dialogs().map((d) => d.message)).toEqual(asked);
   });
 
   it("sends nothing without a network", async () => {

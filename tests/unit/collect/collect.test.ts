@@ -161,6 +161,26 @@ describe("queueing a video from its page", () => {
     expect(runtime.mask.is_shown()).toBe(false);
   });
 
+  it.each<[string, string]>([
+    ["queue", "queue"],
+    ["queue", "watched"],
+    ["watched", "queue"],
+    ["watched", "watched"],
+  ])("%s then %s on one page: each change keeps the title, marks it and says so", async (first, second) => {
+    const client = await start();
+    await open_video(client, "5062");
+    const title = title_of(client, 5062);
+    const said = { queue: ["[In Queue]", "has been added to your queue"], watched: ["[Watched]", "has been set to watched"] } as const;
+    for (const answer of [first, second] as const) {
+      await tap_action(client, "queue");
+      await tap_box(client, answer);
+      const [mark, words] = said[answer as keyof typeof said];
+      expect(page_title()).toBe(`${mark} ${title}`);
+      expect(box_text()).toBe(`${title} ${words} OK`);
+      runtime.message_box.el.querySelector<HTMLElement>("button")?.click();
+    }
+  });
+
   it("a queued video heads the Queue list and its page says so when opened again", async () => {
     const client = await start();
     await open_video(client, "5062");
@@ -230,7 +250,7 @@ describe("the Queue list's swipe buttons", () => {
 
   it.each<[string, string]>([
     ["Remove", "Deletion error"],
-    ["Watched", "Could not set to watched"],
+    ["Watched", "Deletion error"],
   ])("a refused %s says %s and still reloads the list", async (label, said) => {
     const client = await start();
     await open_list(client, "Queue", "101");

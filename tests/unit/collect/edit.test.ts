@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BootedClient } from "../../support/boot_client.ts";
+import type { Fault } from "../../../standin/faults.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
 import { state } from "../../../src/shell/state.ts";
 import { component } from "../../../src/platform/ui/registry.ts";
@@ -193,14 +194,19 @@ describe("editing a collection or a channel", () => {
     expect(row_texts()[0]).toContain("Journeys");
   });
 
-  it("another member's collection: the refusal shows and the form stays", async () => {
+  it.each<[string, Fault | undefined]>([
+    ["a refusal (another member's collection)", undefined],
+    ["a reply without items", { mode: "no_items" }],
+  ])("%s counts as done: nothing is said and the member's collections load afresh", async (_name, fault) => {
     const client = await start();
     await open_list(client, "User", "102");
     await swipe_button(client, 0, "Edit");
+    if (fault) client.standin.faults.set("update_collection", fault);
     const loads = sent(client, "User").length;
     tap("edit_col_btn");
     await client.settle();
-    expect([box_text(), active(), sent(client, "User").length]).toEqual(["You can only edit your own collections OK", "EditCollection", loads]);
+    expect([box_text(), active(), runtime.mask.is_shown()]).toEqual(["", "UserList", false]);
+    expect(sent_params(client, "User").slice(loads)).toEqual([expect.objectContaining({ type: "User", id: "101" })]);
   });
 
   it.each<[string, "no_items" | "no_reply", string]>([

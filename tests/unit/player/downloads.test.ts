@@ -4,7 +4,7 @@ import { STANDIN_ORIGIN } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
 import {
-  delete_video, file_name_for, progress_text, roundNumber, saved_file_name,
+  delete_video, file_name_for, is_whole_video, progress_text, roundNumber, saved_file_name,
 } from "../../../src/player/downloads.ts";
 import { delete_download_handler, download_video_handler } from "../../../src/player/index.ts";
 import { TRANSFER_CHUNK_BYTES } from "../../../src/platform/bridge/simulated.ts";
@@ -58,6 +58,24 @@ describe("the progress and the file names", () => {
     [`${FOLDER}%E0%A4%A`, undefined],
   ])("a saved file at %s is %j", (address, name) => {
     expect(saved_file_name(address, FOLDER)).toBe(name);
+  });
+});
+
+describe("a finished download's file", () => {
+  const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const MP4 = bytes("\0\0\0\x20ftypisom");
+  it.each<[string, number, number | undefined, Uint8Array, boolean]>([
+    ["an MP4 file of the size announced", 2048, 2048, MP4, true],
+    ["an MP4 file whose answer named no size", 2048, undefined, MP4, true],
+    ["an MP4 file that opens with its movie box", 2048, 2048, bytes("\0\0\x01\0moov"), true],
+    ["a WebM file", 900, 900, Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), true],
+    ["an empty body", 0, 0, new Uint8Array(), false],
+    ["an MP4 file cut short", 1024, 2048, MP4, false],
+    ["more than was announced", 4096, 2048, MP4, false],
+    ["an error page", 38, 38, bytes("<html><body>Service busy</body></html>"), false],
+    ["a few stray bytes", 3, 3, bytes("\0\0\0"), false],
+  ])("%s is a whole video: %s", (_name, size, announced, head, whole) => {
+    expect(is_whole_video({ url: `${FOLDER}1.mp4`, path: "/kal_videos/1.mp4", size, announced, head })).toBe(whole);
   });
 });
 
@@ -168,6 +186,37 @@ describe("a download to the phone", () => {
     expect([state.glb_downloading, client.sim!.awake]).toEqual([0, false]);
   });
 
+  it("whose record the service refuses says so in the service's own words", async () => {
+    const client = await phone_download();
+    // The service has lost the video by the time the file is in: it refuses to record the copy.
+    client.standin.state.videos = client.standin.state.videos.filter((v) => v.video_id !== 5001);
+    await finish_transfer(client);
+    expect(sent_params(client, "add_download")).toHaveLength(1);
+    expect(alerts(client).at(-1)).toBe("Video not found");
+    expect(client.sim!.open_dialogs().map((d) => d.message)).not.toContain("Download completed");
+    expect([state.glb_downloading, client.sim!.awake]).toEqual([0, false]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an empty body", { steps: 2, total: 0 }],
+    ["a body that isn't a video (an error page)", { steps: 2, total: 38, head: "<html><body>Service busy</body></html>" }],
+    ["a body cut short of the size it announced", { steps: 2, total: 1000, received: 600 }],
+  ])("that ends with %s fails as a lost connection does: its file goes and nothing is recorded", async (_name, result) => {
+    const client = await start("ada", { device: { ...android.device, fetch_transfers: false, results: { "file_transfer.download": result } } });
+    client.sim!.dismiss_dialog();
+    await open_video(client, "5001");
+    await tap_action(client, "cloud");
+    await answer(client, "Where would you like to save your video?", 1);
+    await client.advance(1000);
+    expect(alerts(client).at(-1)).toBe(
+      "Download failed please check your internet connection and verify that you have sufficient space on your SD Card",
+    );
+    expect(client.sim!.called("dialogs.beep")).toEqual([[1]]);
+    expect(client.sim!.files()).toEqual([]);
+    expect(sent_params(client, "add_download")).toEqual([]);
+    expect([state.glb_downloading, client.sim!.awake, state.glb_loadingStatus]).toEqual([0, false, 0]);
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ["a lost connection", { fail: 3 }, "Download failed please check your internet connection and verify that you have sufficient space on your SD Card"],
     ["another error", { fail: 1 }, "download error code1"],
@@ -220,7 +269,7 @@ describe("a download to the phone", () => {
 });
 
 describe("a save to the cloud", () => {
-  it("in a browser offers the cloud only, sends the file and opens the saved copy from 'Go to video'", async () => {
+  it("in a browser offers the cloud only, sends the file, and 'Go to video' opens the Downloads list with the new copy", async () => {
     const client = await start("ada");
     await open_video(client, "5001");
     await tap_action(client, "cloud");
@@ -229,9 +278,12 @@ describe("a save to the cloud", () => {
     const [sent] = sent_params(client, "cloud_storage");
     expect(sent).toMatchObject({ video_id: "5001", uri: `${STANDIN_ORIGIN}/media/downloads/clip1.mp4` });
     expect(box_text()).toBe("Video is uploading to the cloud. Select an option. Go to videoStay here");
+    const pages = sent_params(client, "videobydownload").length + sent_params(client, "videobyid").length;
     await tap_box(client, "Go to video");
-    const saved = client.standin.state.downloads["101"]!.at(-1)!;
-    expect(sent_params(client, "videobydownload").at(-1)?.id).toBe(saved.download_id);
+    expect(sent_params(client, "Downloads").at(-1)).toMatchObject({ type: "Downloads", id: "101" });
+    expect(sent_params(client, "videobydownload").length + sent_params(client, "videobyid").length).toBe(pages);
+    expect(active()).toBe("UserList");
+    expect(rows()).toHaveLength(client.standin.state.downloads["101"]!.length);
   });
 
   it("of a YouTube video sends its page address, and says so when the service doesn't take it", async () => {
@@ -259,21 +311,30 @@ describe("deleting a saved copy", () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it("removes a phone file in the downloads folder, and refuses any other place without asking the service", async () => {
+  it("removes a phone file in the downloads folder; a copy anywhere else loses its record at the service but keeps its file", async () => {
     const client = await start("ada", android);
     client.sim!.dismiss_dialog();
+    const saved = client.standin.state.downloads["101"]!;
+    saved.push(
+      { download_id: "7051", video_id: 5001, storage: "Phone", file_size: "", video_file: "file:///sim/persistent/other/55.mp4" },
+      { download_id: "7052", video_id: 5001, storage: "Phone", file_size: "", video_file: `${FOLDER}../other/55.mp4` },
+    );
     client.sim!.put_file(`${FOLDER}55.mp4`);
     client.sim!.put_file("file:///sim/persistent/other/55.mp4");
     delete_video("55", `${FOLDER}55.mp4`, "7001");
     await client.settle();
     expect(alerts(client).at(-1)).toBe("Video has been removed");
-    for (const address of ["file:///sim/persistent/other/55.mp4", `${FOLDER}../other/55.mp4`]) {
-      delete_video("55", address, "7002");
+    for (const [address, id] of [["file:///sim/persistent/other/55.mp4", "7051"], [`${FOLDER}../other/55.mp4`, "7052"]] as const) {
+      delete_video("55", address, id);
       await client.settle();
       expect(alerts(client).at(-1)).toBe("Could not find video to delete");
     }
-    expect(sent_params(client, "remove_download").map((p) => p.download_id)).toEqual(["7001"]);
+    expect(sent_params(client, "remove_download").map((p) => p.download_id)).toEqual(["7001", "7051", "7052"]);
+    expect(saved.map((d) => d.download_id)).not.toEqual(expect.arrayContaining(["7001"]));
+    expect(saved.filter((d) => ["7001", "7051", "7052"].includes(d.download_id))).toEqual([]);
     expect(client.sim!.files()).toEqual(["file:///sim/persistent/other/55.mp4"]);
+    expect(client.sim!.called("file_system.get_file")).toHaveLength(1);
+    expect(active()).toBe("UserList");
   });
 
   it("in a browser refuses a file on a phone", async () => {

@@ -28,7 +28,7 @@ describe("/mobile_upload.php", () => {
     "keeps the picture %j under a name of its own and makes it the member's photo",
     async (file_name) => {
       const r = await upload(ada_fields, file_name);
-      expect(answer(r)).toEqual({ items: [{ response: "success" }] });
+      expect([r.status, answer(r)]).toEqual([200, { items: [{ response: "success" }] }]);
       const [path] = [...state.uploads.keys()];
       expect(path).toMatch(/^\/media\/uploads\/[0-9a-f]{24}\.jpg$/);
       expect(state.member_by_id("101")?.photo_path).toBe(path);
@@ -38,14 +38,14 @@ describe("/mobile_upload.php", () => {
     },
   );
 
-  it.each<[string, () => ReturnType<typeof upload>, string]>([
-    ["wrong credentials", () => upload([["user_id", "101"], ["pkey", "f".repeat(40)]], "p.jpg"), "Please log in again to upload your photo"],
-    ["no credentials", () => upload([], "p.jpg"), "Please log in again to upload your photo"],
-    ["a file that is not a JPEG", () => upload(ada_fields, "p.jpg", Buffer.from("<svg onload=alert(1)>")), "The file is not a JPEG picture"],
-    ["a body that is not multipart", () => upload(ada_fields, "p.jpg", JPEG, "application/x-www-form-urlencoded"), "The file is not a JPEG picture"],
-  ])("refuses %s and keeps the photo", async (_name, send, text) => {
+  it.each<[string, () => ReturnType<typeof upload>, number, string]>([
+    ["wrong credentials", () => upload([["user_id", "101"], ["pkey", "f".repeat(40)]], "p.jpg"), 403, "Please log in again to upload your photo"],
+    ["no credentials", () => upload([], "p.jpg"), 403, "Please log in again to upload your photo"],
+    ["a file that is not a JPEG", () => upload(ada_fields, "p.jpg", Buffer.from("<svg onload=alert(1)>")), 400, "The file is not a JPEG picture"],
+    ["a body that is not multipart", () => upload(ada_fields, "p.jpg", JPEG, "application/x-www-form-urlencoded"), 400, "The file is not a JPEG picture"],
+  ])("refuses %s with an HTTP error and keeps the photo", async (_name, send, status, text) => {
     const r = await send();
-    expect(answer(r)).toEqual({ items: [{ response: text }] });
+    expect([r.status, answer(r)]).toEqual([status, { items: [{ response: text }] }]);
     expect(state.uploads.size).toBe(0);
     expect(state.member_by_id("101")?.photo_path).toBe("/media/members/101.png");
   });

@@ -8,7 +8,7 @@ import { StandinState, Faults, RequestLog, create_handler } from "../../../../st
 import { DOWNLOAD_CLIP_BYTES } from "../../../../standin/video_media.ts";
 import { standin_fetch } from "../../../support/standin_fetch.ts";
 import { create_bridge, url_script } from "../../../../src/platform/bridge/index.ts";
-import { FILE_ERROR, TRANSFER_ERROR, type DirEntry, type TransferError } from "../../../../src/platform/bridge/types.ts";
+import { FILE_ERROR, TRANSFER_ERROR, type DirEntry, type DownloadedFile, type TransferError } from "../../../../src/platform/bridge/types.ts";
 import { use_manual_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
 
 let clock: ManualClock;
@@ -274,7 +274,7 @@ describe("file transfer", () => {
   it("downloads with progress into the folder", () => {
     const sim = new SimulatedBridge({ results: { "file_transfer.download": { steps: 2, total: 200 } } });
     downloads_folder(sim);
-    const ok = vi.fn();
+    const ok = vi.fn<(file: DownloadedFile) => void>();
     const progress = vi.fn();
     sim.file_transfer.download(SOURCE, TARGET, ok, vi.fn(), progress);
     clock.advance(100);
@@ -282,7 +282,10 @@ describe("file transfer", () => {
     expect(ok).not.toHaveBeenCalled();
     clock.advance(100);
     expect(progress.mock.calls).toEqual([[100, 200], [200, 200]]);
-    expect(ok).toHaveBeenCalledWith({ url: TARGET, path: "/kal_videos/12.mp4" });
+    expect(ok.mock.calls.length).toBe(1);
+    const { head, ...file } = ok.mock.calls[0]?.[0] ?? {};
+    expect(file).toEqual({ url: TARGET, path: "/kal_videos/12.mp4", size: 200, announced: 200 });
+    expect(new TextDecoder().decode(head?.subarray(4, 8))).toBe("ftyp");
     expect(sim.files()).toEqual([TARGET]);
   });
 
@@ -467,13 +470,15 @@ describe("transfers of real bytes", () => {
     set_fetch(standin_fetch(create_handler(new StandinState(), new Faults(), new RequestLog(), "dist")));
     const sim = new SimulatedBridge({ fetch_transfers: true });
     downloads_folder(sim);
-    const ok = vi.fn();
+    const ok = vi.fn<(file: DownloadedFile) => void>();
     const progress = vi.fn();
     sim.file_transfer.download(SOURCE, TARGET, ok, vi.fn(), progress);
     await run(sim, 10);
     const steps = DOWNLOAD_CLIP_BYTES / TRANSFER_CHUNK_BYTES;
     expect(progress.mock.calls).toEqual(Array.from({ length: steps }, (_, i) => [(i + 1) * TRANSFER_CHUNK_BYTES, DOWNLOAD_CLIP_BYTES]));
-    expect(ok).toHaveBeenCalledWith({ url: TARGET, path: "/kal_videos/12.mp4" });
+    const { head, ...file } = ok.mock.calls[0]?.[0] ?? {};
+    expect(file).toEqual({ url: TARGET, path: "/kal_videos/12.mp4", size: DOWNLOAD_CLIP_BYTES, announced: DOWNLOAD_CLIP_BYTES });
+    expect(new TextDecoder().decode(head?.subarray(4, 12))).toBe("ftypisom");
     expect(sim.files()).toEqual([TARGET]);
     expect(sim.file_system.web_url?.(TARGET)).toMatch(/^blob:/);
     expect(sim.file_system.web_url?.("file:///sim/persistent/kal_videos/13.mp4")).toBeUndefined();
