@@ -12,8 +12,9 @@ beforeEach(() => {
 /** A member signed in through the login form, on the User Menu. */
 async function member(device: Device, email: string): Promise<Page> {
   const page = await signed_in_page(env.browser, device, env.standin.url, { email });
+  const id = env.standin.state.members.find((m) => m.email === email)?.user_id;
   // the presence channel is held before anyone writes
-  await expect.poll(() => env.standin.realtime.members(`presence-${email.startsWith("ada") ? "101" : "102"}`).length).toBe(1);
+  await expect.poll(() => env.standin.realtime.members(`presence-${id}`).length).toBe(1);
   return page;
 }
 
@@ -159,6 +160,40 @@ describe("two members chat in real time in Chromium", () => {
       expect(env.standin.state.chats.blocks).toContainEqual(["101", "104"]);
     } finally {
       await close(ada);
+    }
+  });
+});
+
+describe("a member with many conversations", () => {
+  /** The place in the list and the name of each conversation row drawn now. */
+  const drawn = (page: Page) =>
+    conversations(page).evaluateAll((els) =>
+      els.map((e) => [Number((e as HTMLElement).dataset.index), e.querySelector(".kal_chat_row_name")?.textContent ?? ""] as const),
+    );
+
+  it("Hedy's 30 conversations page in below each other as she scrolls, each page asked for once, and the first stay", async () => {
+    const hedy = await member("iphone", "hedy@kalorinth.test");
+    try {
+      await open_chat_list(hedy, "user_tabbar");
+      const starts = () => env.standin.log.of("messages_list").map((e) => Object.fromEntries(e.params).start);
+      // Nine rows don't fill a phone's screen: the next page comes by itself.
+      await expect.poll(starts).toEqual(["0", "9"]);
+      const list = hedy.locator("#list_msgs_var");
+      const box = (await list.boundingBox())!;
+      const cdp = await touch_session(hedy);
+      for (let i = 0; i < 12 && (await drawn(hedy)).every(([at]) => at < 29); i++) {
+        await touch_drag(cdp, box.x + box.width / 2, box.y + box.height - 40, box.y + 40);
+        await hedy.waitForTimeout(300);
+      }
+      expect((await drawn(hedy)).at(-1)).toEqual([29, "Pen pal 30"]);
+      expect(starts()).toEqual(["0", "9", "18", "27"]);
+
+      // Back at the top, the first page is still there, in its order.
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(async () => (await drawn(hedy)).slice(0, 3)).toEqual([[0, "Pen pal 1"], [1, "Pen pal 2"], [2, "Pen pal 3"]]);
+      expect(starts()).toHaveLength(4);
+    } finally {
+      await close(hedy);
     }
   });
 });
