@@ -29,6 +29,15 @@ async function open_chat_list(page: Page, bar: string): Promise<void> {
   await expect.poll(() => conversations(page).count()).toBeGreaterThan(0);
 }
 
+/** A member with the conversation with `partner` open, its newest 12 messages on screen. */
+async function in_conversation(device: Device, email: string, partner: string): Promise<Page> {
+  const page = await member(device, email);
+  await open_chat_list(page, "user_tabbar");
+  await conversations(page).filter({ hasText: partner }).first().tap();
+  await expect.poll(() => bubbles(page).count()).toBe(12);
+  return page;
+}
+
 async function close(page: Page): Promise<void> {
   expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
   await page.context().close();
@@ -92,12 +101,46 @@ describe("two members chat in real time in Chromium", () => {
     }
   });
 
-  it("a pull past the top pages older messages in above and leaves the view in place; 28 px loads nothing", async () => {
-    const grace = await member("iphone", "grace@kalorinth.test");
+  it("a message the relay turns away (too long for an address, or a server error) says so, and its bubble shows it wasn't delivered", async () => {
+    const ada = await in_conversation("android_phone", "ada@kalorinth.test", "Grace");
     try {
-      await open_chat_list(grace, "user_tabbar");
-      await conversations(grace).filter({ hasText: "Ada" }).first().tap();
-      await expect.poll(() => bubbles(grace).count()).toBe(12);
+      const alert = ada.getByRole("alertdialog");
+      const held = env.standin.state.chats.messages.length;
+      const not_delivered = ada.locator("#msglistscroll .kal_chat_not_sent");
+
+      // 20 000 characters make an address the service won't take (431).
+      const long = "x".repeat(20_000);
+      await ada.locator("#msg_c").fill(long);
+      await ada.locator("#sub_c2").tap();
+      await expect.poll(() => alert.textContent()).toContain("Message not sent!");
+      await expect.poll(() => not_delivered.count()).toBe(1);
+      expect(await not_delivered.locator(".kal_chat_bubble").textContent()).toBe(long);
+      await expect.poll(() => not_delivered.textContent()).toContain("Not delivered");
+      await alert.getByRole("button", { name: "OK" }).click();
+
+      env.standin.faults.set("/chat/zun3.php", { mode: "no_reply", times: 1 });
+      await ada.locator("#msg_c").fill("after the outage");
+      await ada.locator("#sub_c2").tap();
+      await expect.poll(() => not_delivered.count()).toBe(2);
+      await expect.poll(() => alert.textContent()).toContain("Message not sent!");
+      await alert.getByRole("button", { name: "OK" }).click();
+
+      // One that arrives shows as sent.
+      await ada.locator("#msg_c").fill("this one arrives");
+      await ada.locator("#sub_c2").tap();
+      await expect.poll(() => env.standin.state.chats.messages.length).toBe(held + 1);
+      await expect.poll(() => bubbles(ada).last().textContent()).toBe("this one arrives");
+      await ada.waitForTimeout(300);
+      expect(await not_delivered.count()).toBe(2);
+      expect(await alert.isVisible()).toBe(false);
+    } finally {
+      await close(ada);
+    }
+  });
+
+  it("a pull past the top pages older messages in above and leaves the view in place; 28 px loads nothing", async () => {
+    const grace = await in_conversation("iphone", "grace@kalorinth.test", "Ada");
+    try {
       const list = grace.locator("#msglistscroll");
       await list.evaluate((el) => el.scrollTo({ top: 0 }));
       await grace.waitForTimeout(300);

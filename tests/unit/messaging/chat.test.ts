@@ -9,6 +9,8 @@ import { getVideo } from "../../../src/player/video_request.ts";
 import { list_videos } from "../../../src/browse/member_lists.ts";
 import { update_tab_badge } from "../../../src/messaging/badge.ts";
 import { password_digest } from "../../../standin/digest.ts";
+import type { Fault } from "../../../standin/server.ts";
+import { current_fetch, set_fetch } from "../../../src/platform/net/fetch.ts";
 
 vi.mock("../../../src/player/video_request.ts", () => ({ getVideo: vi.fn(), card_handler: vi.fn() }));
 
@@ -186,6 +188,40 @@ describe("sending", () => {
     expect(client.standin.log.of("/chat/zun3.php")).toEqual([]);
     expect(client.standin.log.of("read_message").length).toBe(reads + 1);
     expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(alert);
+  });
+
+  it.each<[string, Fault | "network", number]>([
+    ["the relay refuses it", { mode: "refuse", text: "Blocked" }, 0],
+    ["the relay fails with a 5xx", { mode: "no_reply" }, 0],
+    ["the relay never answers", { mode: "slow", delay_ms: 30_000 }, 15_000],
+    ["the network is down", "network", 0],
+  ])("a send that fails because %s says so, and its bubble shows it was not delivered", async (_name, fault, wait) => {
+    const client = await start();
+    await open_chat_tab(client);
+    await open_row(client, 0);
+    let offline = fault === "network";
+    const through = current_fetch();
+    set_fetch((url, init) => (offline && url.includes("/chat/zun3.php") ? Promise.reject(new TypeError("Failed to fetch")) : through(url, init)));
+    if (fault !== "network") {
+      client.standin.faults.set("/chat/zun3.php", { ...fault, times: 1 });
+      if (fault.mode === "slow") client.standin.faults.wait = () => new Promise<void>(() => undefined);
+    }
+    await send(client, "first try");
+    await client.advance(wait);
+    expect(runtime.message_box.message()).toBe("Message not sent!");
+    const last = () => document.querySelector("#msglistscroll .kal_row:last-child .kal_chat_msg")!;
+    expect(last().querySelector(".kal_chat_bubble")?.textContent).toBe("first try");
+    expect(last().classList.contains("kal_chat_not_sent")).toBe(true);
+    expect(last().textContent).toContain("Not delivered");
+    expect(client.standin.state.chats.messages.some((m) => m.message === "first try")).toBe(false);
+    // the next message that the relay takes shows as sent
+    runtime.message_box.hide();
+    offline = false;
+    await send(client, "second try");
+    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(last().querySelector(".kal_chat_bubble")?.textContent).toBe("second try");
+    expect(last().classList.contains("kal_chat_not_sent")).toBe(false);
+    expect(document.querySelectorAll("#msglistscroll .kal_chat_not_sent")).toHaveLength(1);
   });
 
   it("on a phone Send reacts to the touch, once, and the box keeps the focus", async () => {
