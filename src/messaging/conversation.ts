@@ -289,6 +289,8 @@ export function incoming_message(data: unknown): void {
   const d = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const from = data_text(d, "from_user_id");
   const me = member_id();
+  // A message for someone else is not the member's to see, whichever channel brought it.
+  if (me === "" || data_text(d, "to_user_id") !== me) return;
   if (from !== "" && from === state.glb_current_messaging && active_id() === "MsgUser") {
     add_message({
       from_u_profile_photo: data_text(d, "profile_photo"),

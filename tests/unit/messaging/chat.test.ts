@@ -82,12 +82,17 @@ describe("the conversation list", () => {
     expect(out.standin.log.of("messages_list")).toEqual([]);
   });
 
-  it("with no conversations says so while the list is on screen", async () => {
+  it.each<[string, (client: BootedClient) => void, string]>([
+    ["with no conversations says so", (client) => (client.standin.state.chats.messages = []), "No Messages. Go to a users profile to send a message."],
+    ["a load without items is a failure, not an empty list", (client) => client.standin.faults.set("messages_list", { mode: "no_items" }), "Connection to server failed"],
+    ["a load without an answer too", (client) => client.standin.faults.set("messages_list", { mode: "no_reply" }), "Connection to server failed"],
+  ])("%s, while the list is on screen", async (_name, arrange, alert) => {
     const client = await start();
-    client.standin.state.chats.messages = [];
+    arrange(client);
     await open_chat_tab(client);
     expect(rows()).toEqual([]);
-    expect(runtime.message_box.message()).toBe("No Messages. Go to a users profile to send a message.");
+    expect(runtime.mask.is_shown()).toBe(false);
+    expect(runtime.message_box.message()).toBe(alert);
   });
 });
 
@@ -244,8 +249,8 @@ describe("sending", () => {
 });
 
 describe("incoming messages", () => {
-  const event = (from: string, chat_id: string, message = "hi from the channel") => ({
-    from_user_id: from, to_user_id: ADA, message, chat_id,
+  const event = (from: string, chat_id: string, message = "hi from the channel", to = ADA) => ({
+    from_user_id: from, to_user_id: to, message, chat_id,
     profile_photo: `${STANDIN_ORIGIN}/media/members/${from}.png`, profile_photo_to: `${STANDIN_ORIGIN}/media/members/101.png`,
   });
 
@@ -260,16 +265,19 @@ describe("incoming messages", () => {
     expect(sent(client, "read_message").at(-1)).toMatchObject({ from_user_id: "102" });
   });
 
-  it.each<[string, string, boolean]>([
-    ["another member, in a browser: the badge and the list are asked for again", "103", true],
-    ["the member themself: ignored", ADA, false],
-  ])("from %s", async (_name, from, notices) => {
+  it.each<[string, string, string, boolean]>([
+    ["another member, in a browser: the badge and the list are asked for again", "103", ADA, true],
+    ["the member themself: ignored", ADA, ADA, false],
+    ["the open partner, to someone else: ignored", "102", "999", false],
+    ["another member, to someone else: ignored, no notice either", "103", "999", false],
+    ["the open partner, to nobody named: ignored", "102", "", false],
+  ])("from %s", async (_name, from, to, notices) => {
     const client = await start();
     await open_chat_tab(client);
     await open_row(client, 0);
     const before = bubbles();
     client.standin.log.clear();
-    client.realtime.emit(`presence-${ADA}`, "my_event", event(from, "9101"));
+    client.realtime.emit(`presence-${ADA}`, "my_event", event(from, "9101", "hi from the channel", to));
     await client.settle();
     expect(bubbles()).toEqual(before);
     expect(sent(client, "read_message").map((p) => p.from_user_id)).toEqual(notices ? ["1"] : []);
@@ -337,21 +345,23 @@ describe("clearing, deleting and blocking", () => {
   const answer = (label: string) =>
     Array.from(document.querySelectorAll<HTMLElement>("#kal_message_box button")).find((b) => b.textContent === label)?.click();
 
-  it.each<[string, string | undefined, number, string | undefined]>([
-    ["the service's Success empties the conversation", undefined, 0, undefined],
-    ["a refusal keeps the messages", "Not now", 12, "Deletion error"],
-  ])("Clear: %s", async (_name, refusal, left, alert) => {
+  it.each<[string, Fault | undefined, number]>([
+    ["the service's Success empties the conversation", undefined, 0],
+    ["any other answer empties it too, and its text is not shown", { mode: "refuse", text: "Cleared 12" }, 0],
+    ["an answer without items changes nothing", { mode: "no_items" }, 12],
+    ["no answer changes nothing", { mode: "no_reply" }, 12],
+  ])("Clear: %s", async (_name, fault, left) => {
     const client = await start();
     await open_chat_tab(client);
     await open_row(client, 0);
-    if (refusal) client.standin.faults.set("delete_msg", { mode: "refuse", text: refusal });
+    if (fault) client.standin.faults.set("delete_msg", fault);
     document.querySelector<HTMLElement>("#userListToolbarMessage .kal_btn:last-child, #userListToolbarMessage button:last-of-type")?.click();
     expect(runtime.message_box.title()).toBe("Message History");
     answer("Clear Messages?");
     await client.settle();
     expect(sent(client, "delete_msg")).toEqual([expect.objectContaining({ user_to: "102", chat_id: "9044" })]);
     expect(bubbles()).toHaveLength(left);
-    expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(alert);
+    expect(runtime.message_box.is_shown()).toBe(false);
   });
 
   it("cancelling a confirm sends nothing", async () => {
