@@ -407,6 +407,44 @@ describe("clearing, deleting and blocking", () => {
   });
 });
 
+describe("signing out", () => {
+  const chat_text = () => `${document.getElementById("MsgList")?.textContent ?? ""}${document.getElementById("MsgUser")?.textContent ?? ""}`;
+
+  it("Logout takes the conversations out of the page, a reload still out included; the next member finds only theirs", async () => {
+    const client = await start();
+    await open_chat_tab(client);
+    await open_row(client, 0);
+    expect(bubbles()).toHaveLength(12);
+    // Send reloads the list 100 ms later; its reply comes only after the logout.
+    client.standin.faults.set("messages_list", { mode: "slow", delay_ms: 1, times: 1 });
+    let release: () => void = () => undefined;
+    client.standin.faults.wait = () => new Promise<void>((r) => (release = r));
+    await send(client, "bye for now");
+    await client.advance(100);
+    expect(client.standin.log.of("messages_list").length).toBeGreaterThan(1);
+
+    [...document.querySelectorAll<HTMLButtonElement>("#userMenuToolbar button")].find((b) => b.textContent === "Logout")?.click();
+    await client.settle();
+    release();
+    await client.settle();
+    expect(rows()).toEqual([]);
+    expect(bubbles()).toEqual([]);
+    expect(chat_text()).not.toMatch(/Ada to Grace|Grace to Ada|Linus|Margaret|bye for now/);
+
+    runtime.viewport.show("UserLogin");
+    (document.getElementById("email") as HTMLInputElement).value = "grace@kalorinth.test";
+    (document.getElementById("pw") as HTMLInputElement).value = "hopper42";
+    document.getElementById("login_btn")?.click();
+    await client.settle();
+    expect(chat_text()).not.toMatch(/Linus|Margaret|bye for now/);
+    chat_tab("user_tabbar").click();
+    await client.settle();
+    expect(sent(client, "messages_list").at(-1)).toMatchObject({ user_id: "102" });
+    expect(rows().map((r) => r.querySelector(".kal_chat_row_name")?.textContent)).toEqual(["Ada"]);
+    expect(bubbles()).toEqual([]);
+  });
+});
+
 describe("the unread badge", () => {
   const bars = [
     "home_tabbar", "user_tabbar", "search_tabbar", "home_tabbar_video1", "home_tabbar_video2", "home_tabbar_settings",
