@@ -14,7 +14,7 @@ import { LOGIN_SETTINGS, settingsForm, show_settings } from "../shell/settings_f
 import { SHA1 } from "./sha1.ts";
 import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
 import { reset_pw } from "./password_reset.ts";
-import { my_event_handler, push_func_start, push_logout } from "../messaging/index.ts";
+import { forget_conversations, my_event_handler, push_func_start, push_logout } from "../messaging/index.ts";
 import { feature_alert_check } from "../browse/index.ts";
 
 export const PLEASE_WAIT = "Please wait...";
@@ -171,6 +171,7 @@ export function loginUser(email: string, password: string, target?: LoginTarget)
       }
       clear_account(["email", "pw", "user_id", "disp_name"]);
       leave_member_channel();
+      forget_conversations();
       after_failure(target, LOGIN_FAILED);
     },
   );
@@ -183,6 +184,7 @@ export function logout(): void {
   forget_typed_password();
   // Otherwise the member's messages would still arrive, even for the next member to sign in here.
   leave_member_channel();
+  forget_conversations();
   push_logout();
   runtime.viewport.show("Home", slide_home_back);
   if (ios_app_group()) {

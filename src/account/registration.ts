@@ -43,6 +43,8 @@ export function RegisterUser(
       ["uniquify", uniquify()],
     ],
     (reply) => {
+      // Whatever the answer, the typed passwords leave the form, as the login form's do.
+      component<Form>("user_regisiterForm")?.set_values({ reg_password: "", check_pass: "" });
       const item = first_item(reply);
       const response = reply_text(item?.["response"]);
       const user_id = reply_text(item?.["user_id"]);

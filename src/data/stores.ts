@@ -30,9 +30,9 @@ export function init_stores(): void {
   list_videos_obj = new JsonpStore({
     id: "list_videos_obj", model: video_model, url: json2, page_size: PAGE_SIZE, params: first_page,
   });
+  // Each page of conversations goes below the ones before it.
   list_msgs_obj = new JsonpStore({
     id: "list_msgs_obj", model: msg_model, url: json2, page_size: PAGE_SIZE, params: first_page,
-    clear_on_page_load: true,
   });
   list_detailed_msgs_obj = new JsonpStore({
     id: "list_detailed_msgs_obj", model: msg_model_message, url: json2, page_size: PAGE_SIZE, params: first_page,

@@ -4,6 +4,7 @@ import { List } from "../platform/ui/list.ts";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
+import { CONNECTION_FAILED } from "../shell/chunk.ts";
 import { fill_panel } from "../shell/screens.ts";
 import { SlideActions } from "../shell/swipe_actions.ts";
 import { list_detailed_msgs_obj, list_msgs_obj } from "../data/stores.ts";
@@ -18,10 +19,12 @@ export const NO_MESSAGES = "No Messages. Go to a users profile to send a message
 /** A click this soon after a touch on Send is that touch's own, already handled. */
 const TOUCH_CLICK_MS = 1000;
 
-/** After every load of the conversation list. */
-export function msg_list_load(): void {
+/** After every load of the conversation list: a load that failed is no sign of an empty list. */
+export function msg_list_load(_rows: unknown[], success: boolean): void {
   clearMask();
-  if (list_msgs_obj.count() === 0 && runtime.viewport.active()?.id === "MsgList") kalAlert(NO_MESSAGES);
+  if (runtime.viewport.active()?.id !== "MsgList") return;
+  if (!success) kalAlert(CONNECTION_FAILED);
+  else if (list_msgs_obj.count() === 0) kalAlert(NO_MESSAGES);
 }
 
 function send_bar(): HTMLElement {

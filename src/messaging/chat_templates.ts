@@ -68,7 +68,18 @@ export function message_side(rec: Row): "right" | "left" {
   return text(rec, "from_u_id") !== "" && text(rec, "from_u_id") === member_id() ? "right" : "left";
 }
 
-/** One message: the sender's photo (it opens their collections), the bubble, the time under it. */
+/** The own messages that never reached the service, by the id this phone gave each when it was typed. */
+const not_sent = new Set<string>();
+
+/** Marks the own message `local_id` as not delivered; its block shows so at the next refresh of the list. */
+export function mark_not_sent(local_id: string): void {
+  not_sent.add(local_id);
+}
+
+/**
+ * One message: the sender's photo (it opens their collections), the bubble,
+ * the time under it, and for an own message that never arrived, a word saying so.
+ */
 export function message_tpl(rec: Row): TemplateResult {
   const side = message_side(rec);
   const from = text(rec, "from_u_id");
@@ -76,12 +87,14 @@ export function message_tpl(rec: Row): TemplateResult {
   const open_sender = (): void => list_videos("User", from, 0);
   const size = side === "right" ? sizes.chat_pic2 : sizes.chat_pic1;
   const body = text(rec, "message");
-  return html`<div class="kal_chat_msg kal_chat_${side}" data-chat-id=${chat_id === "" ? nothing : chat_id}>
+  const failed = not_sent.has(text(rec, "local_id"));
+  return html`<div class="kal_chat_msg kal_chat_${side}${failed ? " kal_chat_not_sent" : ""}" data-chat-id=${chat_id === "" ? nothing : chat_id}>
     <button type="button" class="kal_chat_photo_btn" aria-label=${side === "right" ? "Your collections" : "Sender's collections"}
       @click=${open_sender}>${photo(text(rec, "from_u_profile_photo"), size, "kal_chat_photo")}</button>
     <div class="kal_chat_bubble_col">
       <div class="kal_chat_bubble" style="min-height:${sizes.chat_bbl};font-size:${sizes.chat_bbl_text}">${body === "" ? nothing : kal_url_share(body).map(part_tpl)}</div>
       <div class="kal_chat_time" style="font-size:${sizes.chat_bbl_time}">${text(rec, "time")}</div>
+      ${failed ? html`<div class="kal_chat_not_sent_note" style="font-size:${sizes.chat_bbl_time}">Not delivered</div>` : nothing}
     </div>
   </div>`;
 }

@@ -18,7 +18,7 @@ import { photo_address } from "../account/index.ts";
 import { read_msg, reload_msg_list } from "./unread.ts";
 import { update_tab_badge } from "./badge.ts";
 import { first_chars, repair_utf8, time_label } from "./chat_text.ts";
-import { text } from "./chat_templates.ts";
+import { mark_not_sent, text } from "./chat_templates.ts";
 
 export const SCROLL_AFTER_OPEN_MS = 99;
 export const SCROLL_BOTTOM_MS = 100;
@@ -213,8 +213,16 @@ function own_photo(): string {
   return photo_address(state.account?.get("profile_photo") ?? "") ?? "";
 }
 
-/** Sends a message to the chat relay; nothing is read back and nothing is sent again. */
-export function pusher_test(my: string, to: string, msg: string): void {
+/**
+ * Sends a message to the chat relay, once. Only whether the relay took it
+ * counts: no answer, a refusal or an error status (a text too long for an
+ * address among them) tell the member, and `on_failed` runs.
+ */
+export function pusher_test(my: string, to: string, msg: string, on_failed: () => void = () => undefined): void {
+  const failed = (): void => {
+    kalAlert(NOT_SENT);
+    on_failed();
+  };
   try {
     const query = build_query([
       ["my", my],
@@ -223,11 +231,16 @@ export function pusher_test(my: string, to: string, msg: string): void {
       ["user_id", member_id()],
       ["pkey", member_key()],
     ]);
-    http_get(`${service_url("web", "/chat/zun3.php", true)}?${query}`, () => undefined);
+    http_get(`${service_url("web", "/chat/zun3.php", true)}?${query}`, (reply) => {
+      if (reply === undefined) failed();
+    });
   } catch {
-    kalAlert(NOT_SENT);
+    failed();
   }
 }
+
+/** The id this phone gives each message typed here, until the service gives it one. */
+let typed_count = 0;
 
 /** The Send button. */
 export function send_msg_btn2(): void {
@@ -239,7 +252,9 @@ export function send_msg_btn2(): void {
   const typed = box?.value ?? "";
   if (typed !== "" && state.glb_chat_block === "") {
     const photo = own_photo();
+    const local_id = `typed-${++typed_count}`;
     add_message({
+      local_id,
       from_u_profile_photo: photo,
       to_u_profile_photo: photo,
       message: repair_utf8(typed),
@@ -250,7 +265,10 @@ export function send_msg_btn2(): void {
     });
     clearMask();
     after(SCROLL_AFTER_SEND_MS, () => msglistscroll.scroll_to_end(true));
-    pusher_test(from, to, typed);
+    pusher_test(from, to, typed, () => {
+      mark_not_sent(local_id);
+      msglistscroll.refresh();
+    });
   } else {
     clearMask();
   }
@@ -271,6 +289,8 @@ export function incoming_message(data: unknown): void {
   const d = typeof data === "object" && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const from = data_text(d, "from_user_id");
   const me = member_id();
+  // A message for someone else is not the member's to see, whichever channel brought it.
+  if (me === "" || data_text(d, "to_user_id") !== me) return;
   if (from !== "" && from === state.glb_current_messaging && active_id() === "MsgUser") {
     add_message({
       from_u_profile_photo: data_text(d, "profile_photo"),

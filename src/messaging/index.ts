@@ -8,6 +8,8 @@ import type * as chat from "./chat_chunk.ts";
 import type * as community from "./community_chunk.ts";
 import type * as comments from "./comments_chunk.ts";
 
+import { state } from "../shell/state.ts";
+import { list_detailed_msgs_obj, list_msgs_obj } from "../data/stores.ts";
 import { update_tab_badge } from "./badge.ts";
 
 export { update_tab_badge, push_alert_bug_fix } from "./badge.ts";
@@ -63,6 +65,20 @@ export function read_msg(...args: Parameters<typeof chat.read_msg>): void {
 /** The unread count on resume. */
 export function check_serv(): void {
   chat_code.run_quietly((m) => m.check_serv());
+}
+
+/**
+ * At sign-out the member's conversations leave the page, with their open
+ * partner and any load of them still on its way, so the next member to sign
+ * in here finds none of them.
+ */
+export function forget_conversations(): void {
+  list_msgs_obj.clear();
+  list_detailed_msgs_obj.clear();
+  state.glb_current_messaging = "";
+  state.glb_first_chat_id = "";
+  state.glb_last_chat_id = undefined;
+  state.glb_chat_block = "";
 }
 
 /** At logout the badge goes at once; push, which only chat's code can have started, is unregistered. */

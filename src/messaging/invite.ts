@@ -31,18 +31,22 @@ export function invitation_text(): string {
   return `I would like you to check out KaLorinth ${service_url("web", "/app/share", false)}`;
 }
 
+/** What a phone number may hold only to be easier to read: blanks, dashes, dots and brackets. */
+const NUMBER_SEPARATORS = /[\s\-\u2010-\u2015\u2212.()[\]]/g;
+
 /**
- * The SMS composer's address for a number: only its digits and a leading
- * "+" go in, and the body is one query value, so no number can change the
- * address. Undefined for a number without digits.
+ * The SMS composer's address for a number: the number without its
+ * separators, every other character kept and percent-encoded (a leading "+"
+ * stays as it is), and the body as one query value, so no number can change
+ * the address or lose a character. Undefined for a number of separators only.
  *
  *   sms_address("+1 (555) 010-2000", "Android")  // "sms:+15550102000?body=I%20would..."
+ *   sms_address("1-800-FLOWERS", "iOS")          // "sms:1800FLOWERS&body=I%20would..."
  */
 export function sms_address(number: string, platform: "Android" | "iOS"): string | undefined {
-  const text = number.trim();
-  const digits = text.replace(/\D/g, "");
-  if (digits === "") return undefined;
-  const recipient = `${text.startsWith("+") ? "+" : ""}${digits}`;
+  const bare = number.replace(NUMBER_SEPARATORS, "");
+  if (bare === "") return undefined;
+  const recipient = bare.startsWith("+") ? `+${encodeURIComponent(bare.slice(1))}` : encodeURIComponent(bare);
   return `sms:${recipient}${platform === "iOS" ? "&" : "?"}body=${encodeURIComponent(invitation_text())}`;
 }
 

@@ -25,12 +25,12 @@ function unregister(): void {
   guard(() => runtime.bridge.push.unregister());
 }
 
-/** The registration id goes to the service, for the signed-in member, while push is on. */
+/**
+ * The registration id goes to the service for the signed-in member; with push
+ * off as well, after the device is unregistered again.
+ */
 function on_registration(reg_id: string): void {
-  if (state.glb_push !== 1) {
-    unregister();
-    return;
-  }
+  if (state.glb_push !== 1) unregister();
   if (member_id() === "") return;
   const platform = device_platform();
   jsonp(

@@ -68,9 +68,8 @@ function push(value: number): void {
     features.push_func_start();
     return;
   }
-  // Only a registration made in this run is undone.
+  // Only a registration made in this run is undone. The plugin stays at hand: the icon's badge still follows the count.
   if (!state.push) return;
-  state.push = "";
   guard(() => runtime.bridge.push.unregister(onSuccess, onFail));
 }
 

@@ -1,5 +1,5 @@
 import type { StandinState } from "../state.ts";
-import type { ChatMessage } from "../fixtures/chats.ts";
+import { pen_pals, type ChatMessage } from "../fixtures/chats.ts";
 import { people } from "../fixtures/lists.ts";
 import { chat_roles, hostile_fields, hostile_pictures, plain_id } from "../fixtures/hostile.ts";
 
@@ -32,12 +32,17 @@ function photo(state: StandinState, user_id: string): string {
   return state.media_url(`/media/members/${user_id}.png`);
 }
 
-function name_of(user_id: string): string {
-  return people.find((p) => p.user_id === user_id)?.disp_name ?? "";
+/** Everyone one can chat with: the posters, the pen pals and the members who sign in. */
+function chatter(state: StandinState, user_id: string): { disp_name: string } | undefined {
+  return people.find((p) => p.user_id === user_id) ?? pen_pals.find((p) => p.user_id === user_id) ?? state.member_by_id(user_id);
 }
 
-function is_person(user_id: string): boolean {
-  return people.some((p) => p.user_id === user_id);
+function name_of(state: StandinState, user_id: string): string {
+  return chatter(state, user_id)?.disp_name ?? "";
+}
+
+function is_person(state: StandinState, user_id: string): boolean {
+  return chatter(state, user_id) !== undefined;
 }
 
 function hostile<T extends Row>(state: StandinState, rows: T[]): T[] {
@@ -115,7 +120,7 @@ export function messages_list(params: Record<string, string>, state: StandinStat
     .sort(([, a], [, b]) => b.chat_id - a.chat_id)
     .map(([partner, last]): Row => ({
       profile_photo: photo(state, partner),
-      user_name: name_of(partner),
+      user_name: name_of(state, partner),
       to_u_id: partner,
       message: last.message,
       time: time_label(last.sent_ms, params.offset),
@@ -155,7 +160,7 @@ export function delete_chat_hist(params: Record<string, string>, state: StandinS
   const viewer = member_of(params, state);
   const partner = plain_id(params.friend_id);
   if (!viewer) return { items: [{ response: "Invalid login" }] };
-  if (!is_person(partner) || partner === viewer) return { items: [{ response: "No such member" }] };
+  if (!is_person(state, partner) || partner === viewer) return { items: [{ response: "No such member" }] };
   const last = params.last_id === undefined || params.last_id === "" ? Infinity : Number(plain_id(params.last_id)) || 0;
   for (const m of between(state, viewer, partner)) if (m.chat_id <= last) m.hidden_for.push(viewer);
   if (params.block === "1" && !has_blocked(state, viewer, partner)) state.chats.blocks.push([viewer, partner]);
@@ -195,7 +200,7 @@ export function chat_relay(
   const to = params.to ?? "";
   const text = params.msg ?? "";
   if (!viewer || params.my !== viewer) return { status: 403, body: { error: "Forbidden" } };
-  if (!is_person(to) || to === viewer || text === "") return { status: 400, body: { error: "Bad message" } };
+  if (!is_person(state, to) || to === viewer || text === "") return { status: 400, body: { error: "Bad message" } };
   if (has_blocked(state, to, viewer)) return { status: 403, body: { error: "Blocked" } };
   const m: ChatMessage = {
     chat_id: state.chats.next_id++,

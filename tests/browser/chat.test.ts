@@ -12,8 +12,9 @@ beforeEach(() => {
 /** A member signed in through the login form, on the User Menu. */
 async function member(device: Device, email: string): Promise<Page> {
   const page = await signed_in_page(env.browser, device, env.standin.url, { email });
+  const id = env.standin.state.members.find((m) => m.email === email)?.user_id;
   // the presence channel is held before anyone writes
-  await expect.poll(() => env.standin.realtime.members(`presence-${email.startsWith("ada") ? "101" : "102"}`).length).toBe(1);
+  await expect.poll(() => env.standin.realtime.members(`presence-${id}`).length).toBe(1);
   return page;
 }
 
@@ -26,6 +27,15 @@ async function open_chat_list(page: Page, bar: string): Promise<void> {
   await page.locator(`#${bar}`).getByRole("button", { name: /Chat/ }).click();
   await expect.poll(() => page.locator("#MsgList").isVisible()).toBe(true);
   await expect.poll(() => conversations(page).count()).toBeGreaterThan(0);
+}
+
+/** A member with the conversation with `partner` open, its newest 12 messages on screen. */
+async function in_conversation(device: Device, email: string, partner: string): Promise<Page> {
+  const page = await member(device, email);
+  await open_chat_list(page, "user_tabbar");
+  await conversations(page).filter({ hasText: partner }).first().tap();
+  await expect.poll(() => bubbles(page).count()).toBe(12);
+  return page;
 }
 
 async function close(page: Page): Promise<void> {
@@ -91,12 +101,46 @@ describe("two members chat in real time in Chromium", () => {
     }
   });
 
-  it("a pull past the top pages older messages in above and leaves the view in place; 28 px loads nothing", async () => {
-    const grace = await member("iphone", "grace@kalorinth.test");
+  it("a message the relay turns away (too long for an address, or a server error) says so, and its bubble shows it wasn't delivered", async () => {
+    const ada = await in_conversation("android_phone", "ada@kalorinth.test", "Grace");
     try {
-      await open_chat_list(grace, "user_tabbar");
-      await conversations(grace).filter({ hasText: "Ada" }).first().tap();
-      await expect.poll(() => bubbles(grace).count()).toBe(12);
+      const alert = ada.getByRole("alertdialog");
+      const held = env.standin.state.chats.messages.length;
+      const not_delivered = ada.locator("#msglistscroll .kal_chat_not_sent");
+
+      // 20 000 characters make an address the service won't take (431).
+      const long = "x".repeat(20_000);
+      await ada.locator("#msg_c").fill(long);
+      await ada.locator("#sub_c2").tap();
+      await expect.poll(() => alert.textContent()).toContain("Message not sent!");
+      await expect.poll(() => not_delivered.count()).toBe(1);
+      expect(await not_delivered.locator(".kal_chat_bubble").textContent()).toBe(long);
+      await expect.poll(() => not_delivered.textContent()).toContain("Not delivered");
+      await alert.getByRole("button", { name: "OK" }).click();
+
+      env.standin.faults.set("/chat/zun3.php", { mode: "no_reply", times: 1 });
+      await ada.locator("#msg_c").fill("after the outage");
+      await ada.locator("#sub_c2").tap();
+      await expect.poll(() => not_delivered.count()).toBe(2);
+      await expect.poll(() => alert.textContent()).toContain("Message not sent!");
+      await alert.getByRole("button", { name: "OK" }).click();
+
+      // One that arrives shows as sent.
+      await ada.locator("#msg_c").fill("this one arrives");
+      await ada.locator("#sub_c2").tap();
+      await expect.poll(() => env.standin.state.chats.messages.length).toBe(held + 1);
+      await expect.poll(() => bubbles(ada).last().textContent()).toBe("this one arrives");
+      await ada.waitForTimeout(300);
+      expect(await not_delivered.count()).toBe(2);
+      expect(await alert.isVisible()).toBe(false);
+    } finally {
+      await close(ada);
+    }
+  });
+
+  it("a pull past the top pages older messages in above and leaves the view in place; 28 px loads nothing", async () => {
+    const grace = await in_conversation("iphone", "grace@kalorinth.test", "Ada");
+    try {
       const list = grace.locator("#msglistscroll");
       await list.evaluate((el) => el.scrollTo({ top: 0 }));
       await grace.waitForTimeout(300);
@@ -159,6 +203,40 @@ describe("two members chat in real time in Chromium", () => {
       expect(env.standin.state.chats.blocks).toContainEqual(["101", "104"]);
     } finally {
       await close(ada);
+    }
+  });
+});
+
+describe("a member with many conversations", () => {
+  /** The place in the list and the name of each conversation row drawn now. */
+  const drawn = (page: Page) =>
+    conversations(page).evaluateAll((els) =>
+      els.map((e) => [Number((e as HTMLElement).dataset.index), e.querySelector(".kal_chat_row_name")?.textContent ?? ""] as const),
+    );
+
+  it("Hedy's 30 conversations page in below each other as she scrolls, each page asked for once, and the first stay", async () => {
+    const hedy = await member("iphone", "hedy@kalorinth.test");
+    try {
+      await open_chat_list(hedy, "user_tabbar");
+      const starts = () => env.standin.log.of("messages_list").map((e) => Object.fromEntries(e.params).start);
+      // Nine rows don't fill a phone's screen: the next page comes by itself.
+      await expect.poll(starts).toEqual(["0", "9"]);
+      const list = hedy.locator("#list_msgs_var");
+      const box = (await list.boundingBox())!;
+      const cdp = await touch_session(hedy);
+      for (let i = 0; i < 12 && (await drawn(hedy)).every(([at]) => at < 29); i++) {
+        await touch_drag(cdp, box.x + box.width / 2, box.y + box.height - 40, box.y + 40);
+        await hedy.waitForTimeout(300);
+      }
+      expect((await drawn(hedy)).at(-1)).toEqual([29, "Pen pal 30"]);
+      expect(starts()).toEqual(["0", "9", "18", "27"]);
+
+      // Back at the top, the first page is still there, in its order.
+      await list.evaluate((el) => el.scrollTo({ top: 0 }));
+      await expect.poll(async () => (await drawn(hedy)).slice(0, 3)).toEqual([[0, "Pen pal 1"], [1, "Pen pal 2"], [2, "Pen pal 3"]]);
+      expect(starts()).toHaveLength(4);
+    } finally {
+      await close(hedy);
     }
   });
 });

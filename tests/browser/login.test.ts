@@ -170,9 +170,13 @@ describe("registration and reset in Chromium", () => {
       expect(await alert_text(page)).toBe("Passwords do not match");
       await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
 
+      // The answer took both typed passwords out of the form: they are typed again.
+      expect([await reg.locator("#reg_password").inputValue(), await reg.locator("#check_pass").inputValue()]).toEqual(["", ""]);
+      await reg.getByLabel("Password", { exact: true }).fill("pw one");
       await reg.locator("#check_pass").fill("pw one");
       await reg.getByRole("button", { name: "Sign Up" }).click();
       await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+      expect(await reg.locator("#reg_password").inputValue()).toBe("");
       expect(await page.locator("#userMenuToolbar").getByRole("heading").textContent()).toBe("Lin");
       expect(page_errors(page)).toEqual([]);
     } finally {

@@ -42,6 +42,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   private readonly model: Model<F>;
   private readonly clear_on_page_load: boolean;
   private address: string;
+  private readonly first_params: Param[];
   private request_params: Param[];
   private held: Rec<F>[] = [];
   private view: Rec<F>[] | undefined;
@@ -67,7 +68,8 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     this.model = opts.model;
     this.address = opts.url;
     this.page_size = opts.page_size;
-    this.request_params = (opts.params ?? []).map(([n, v]): Param => [n, v]);
+    this.first_params = (opts.params ?? []).map(([n, v]): Param => [n, v]);
+    this.request_params = this.params_at_first();
     this.clear_on_page_load = opts.clear_on_page_load ?? false;
   }
 
@@ -143,6 +145,22 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     this.paging = all_in ? "done" : "idle";
     this.refresh_listeners.emit();
     this.load_listeners.emit(recs, true, page);
+  }
+
+  private params_at_first(): Param[] {
+    return this.first_params.map(([n, v]): Param => [n, v]);
+  }
+
+  /**
+   * Puts the store back as it was made: no rows, no filter, the parameters it
+   * was made with, and a load still out dropped when it comes.
+   */
+  clear(): void {
+    this.load_seq++;
+    this.request_params = this.params_at_first();
+    this.filter_by = undefined;
+    this.paging = "idle";
+    this.remove_all();
   }
 
   /** Empties the store without a request. */

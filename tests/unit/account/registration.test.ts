@@ -110,6 +110,22 @@ describe("registration", () => {
     expect(runtime.mask.is_shown()).toBe(false);
   });
 
+  it.each<[string, (client: BootedClient) => void]>([
+    ["signed in", () => undefined],
+    ["refused", (client) => client.standin.faults.set("register", { mode: "refuse", text: "Try another name" })],
+    ["unanswered", (client) => client.standin.faults.set("register", { mode: "no_reply" })],
+  ])("once Sign Up is answered (%s), neither typed password stays in the form", async (_case, arrange) => {
+    const client = await start();
+    runtime.viewport.show("UserRegistration");
+    arrange(client);
+    fill(newcomer, true);
+    tap("sign_up_btn");
+    await client.settle();
+    expect(client.standin.log.of("register")).toHaveLength(1);
+    expect([input("reg_password").value, input("check_pass").value]).toEqual(["", ""]);
+    expect(input("reg_email").value).toBe(newcomer.reg_email);
+  });
+
   it("opens the terms in the in-app browser over http", async () => {
     await start();
     const open = vi.spyOn(window, "open").mockImplementation(() => null);

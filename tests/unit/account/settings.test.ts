@@ -106,7 +106,8 @@ describe("the Settings screen", () => {
     state.push = { registered: true };
     await tap(client, "push_set", "0");
     expect(client.sim?.called("push.unregister")).toHaveLength(1);
-    expect(state.push).toBe("");
+    // the plugin stays at hand for the icon's badge
+    expect(state.push).toEqual({ registered: true });
   });
 
   it("family filter off stores it, changes every list's parameter and reloads only the feed", async () => {

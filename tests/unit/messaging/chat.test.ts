@@ -9,6 +9,8 @@ import { getVideo } from "../../../src/player/video_request.ts";
 import { list_videos } from "../../../src/browse/member_lists.ts";
 import { update_tab_badge } from "../../../src/messaging/badge.ts";
 import { password_digest } from "../../../standin/digest.ts";
+import type { Fault } from "../../../standin/server.ts";
+import { current_fetch, set_fetch } from "../../../src/platform/net/fetch.ts";
 
 vi.mock("../../../src/player/video_request.ts", () => ({ getVideo: vi.fn(), card_handler: vi.fn() }));
 
@@ -80,12 +82,17 @@ describe("the conversation list", () => {
     expect(out.standin.log.of("messages_list")).toEqual([]);
   });
 
-  it("with no conversations says so while the list is on screen", async () => {
+  it.each<[string, (client: BootedClient) => void, string]>([
+    ["with no conversations says so", (client) => (client.standin.state.chats.messages = []), "No Messages. Go to a users profile to send a message."],
+    ["a load without items is a failure, not an empty list", (client) => client.standin.faults.set("messages_list", { mode: "no_items" }), "Connection to server failed"],
+    ["a load without an answer too", (client) => client.standin.faults.set("messages_list", { mode: "no_reply" }), "Connection to server failed"],
+  ])("%s, while the list is on screen", async (_name, arrange, alert) => {
     const client = await start();
-    client.standin.state.chats.messages = [];
+    arrange(client);
     await open_chat_tab(client);
     expect(rows()).toEqual([]);
-    expect(runtime.message_box.message()).toBe("No Messages. Go to a users profile to send a message.");
+    expect(runtime.mask.is_shown()).toBe(false);
+    expect(runtime.message_box.message()).toBe(alert);
   });
 });
 
@@ -188,6 +195,40 @@ describe("sending", () => {
     expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(alert);
   });
 
+  it.each<[string, Fault | "network", number]>([
+    ["the relay refuses it", { mode: "refuse", text: "Blocked" }, 0],
+    ["the relay fails with a 5xx", { mode: "no_reply" }, 0],
+    ["the relay never answers", { mode: "slow", delay_ms: 30_000 }, 15_000],
+    ["the network is down", "network", 0],
+  ])("a send that fails because %s says so, and its bubble shows it was not delivered", async (_name, fault, wait) => {
+    const client = await start();
+    await open_chat_tab(client);
+    await open_row(client, 0);
+    let offline = fault === "network";
+    const through = current_fetch();
+    set_fetch((url, init) => (offline && url.includes("/chat/zun3.php") ? Promise.reject(new TypeError("Failed to fetch")) : through(url, init)));
+    if (fault !== "network") {
+      client.standin.faults.set("/chat/zun3.php", { ...fault, times: 1 });
+      if (fault.mode === "slow") client.standin.faults.wait = () => new Promise<void>(() => undefined);
+    }
+    await send(client, "first try");
+    await client.advance(wait);
+    expect(runtime.message_box.message()).toBe("Message not sent!");
+    const last = () => document.querySelector("#msglistscroll .kal_row:last-child .kal_chat_msg")!;
+    expect(last().querySelector(".kal_chat_bubble")?.textContent).toBe("first try");
+    expect(last().classList.contains("kal_chat_not_sent")).toBe(true);
+    expect(last().textContent).toContain("Not delivered");
+    expect(client.standin.state.chats.messages.some((m) => m.message === "first try")).toBe(false);
+    // the next message that the relay takes shows as sent
+    runtime.message_box.hide();
+    offline = false;
+    await send(client, "second try");
+    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(last().querySelector(".kal_chat_bubble")?.textContent).toBe("second try");
+    expect(last().classList.contains("kal_chat_not_sent")).toBe(false);
+    expect(document.querySelectorAll("#msglistscroll .kal_chat_not_sent")).toHaveLength(1);
+  });
+
   it("on a phone Send reacts to the touch, once, and the box keeps the focus", async () => {
     const client = await start();
     await open_chat_tab(client);
@@ -208,8 +249,8 @@ describe("sending", () => {
 });
 
 describe("incoming messages", () => {
-  const event = (from: string, chat_id: string, message = "hi from the channel") => ({
-    from_user_id: from, to_user_id: ADA, message, chat_id,
+  const event = (from: string, chat_id: string, message = "hi from the channel", to = ADA) => ({
+    from_user_id: from, to_user_id: to, message, chat_id,
     profile_photo: `${STANDIN_ORIGIN}/media/members/${from}.png`, profile_photo_to: `${STANDIN_ORIGIN}/media/members/101.png`,
   });
 
@@ -224,16 +265,19 @@ describe("incoming messages", () => {
     expect(sent(client, "read_message").at(-1)).toMatchObject({ from_user_id: "102" });
   });
 
-  it.each<[string, string, boolean]>([
-    ["another member, in a browser: the badge and the list are asked for again", "103", true],
-    ["the member themself: ignored", ADA, false],
-  ])("from %s", async (_name, from, notices) => {
+  it.each<[string, string, string, boolean]>([
+    ["another member, in a browser: the badge and the list are asked for again", "103", ADA, true],
+    ["the member themself: ignored", ADA, ADA, false],
+    ["the open partner, to someone else: ignored", "102", "999", false],
+    ["another member, to someone else: ignored, no notice either", "103", "999", false],
+    ["the open partner, to nobody named: ignored", "102", "", false],
+  ])("from %s", async (_name, from, to, notices) => {
     const client = await start();
     await open_chat_tab(client);
     await open_row(client, 0);
     const before = bubbles();
     client.standin.log.clear();
-    client.realtime.emit(`presence-${ADA}`, "my_event", event(from, "9101"));
+    client.realtime.emit(`presence-${ADA}`, "my_event", event(from, "9101", "hi from the channel", to));
     await client.settle();
     expect(bubbles()).toEqual(before);
     expect(sent(client, "read_message").map((p) => p.from_user_id)).toEqual(notices ? ["1"] : []);
@@ -301,21 +345,23 @@ describe("clearing, deleting and blocking", () => {
   const answer = (label: string) =>
     Array.from(document.querySelectorAll<HTMLElement>("#kal_message_box button")).find((b) => b.textContent === label)?.click();
 
-  it.each<[string, string | undefined, number, string | undefined]>([
-    ["the service's Success empties the conversation", undefined, 0, undefined],
-    ["a refusal keeps the messages", "Not now", 12, "Deletion error"],
-  ])("Clear: %s", async (_name, refusal, left, alert) => {
+  it.each<[string, Fault | undefined, number]>([
+    ["the service's Success empties the conversation", undefined, 0],
+    ["any other answer empties it too, and its text is not shown", { mode: "refuse", text: "Cleared 12" }, 0],
+    ["an answer without items changes nothing", { mode: "no_items" }, 12],
+    ["no answer changes nothing", { mode: "no_reply" }, 12],
+  ])("Clear: %s", async (_name, fault, left) => {
     const client = await start();
     await open_chat_tab(client);
     await open_row(client, 0);
-    if (refusal) client.standin.faults.set("delete_msg", { mode: "refuse", text: refusal });
+    if (fault) client.standin.faults.set("delete_msg", fault);
     document.querySelector<HTMLElement>("#userListToolbarMessage .kal_btn:last-child, #userListToolbarMessage button:last-of-type")?.click();
     expect(runtime.message_box.title()).toBe("Message History");
     answer("Clear Messages?");
     await client.settle();
     expect(sent(client, "delete_msg")).toEqual([expect.objectContaining({ user_to: "102", chat_id: "9044" })]);
     expect(bubbles()).toHaveLength(left);
-    expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(alert);
+    expect(runtime.message_box.is_shown()).toBe(false);
   });
 
   it("cancelling a confirm sends nothing", async () => {
@@ -358,6 +404,44 @@ describe("clearing, deleting and blocking", () => {
       runtime.message_box.hide();
     }
     expect(keys(client, "delete_chat_hist")[0]).toEqual(["user_id", "pkey", "type", "friend_id", "last_id", "status", "block", "callback"]);
+  });
+});
+
+describe("signing out", () => {
+  const chat_text = () => `${document.getElementById("MsgList")?.textContent ?? ""}${document.getElementById("MsgUser")?.textContent ?? ""}`;
+
+  it("Logout takes the conversations out of the page, a reload still out included; the next member finds only theirs", async () => {
+    const client = await start();
+    await open_chat_tab(client);
+    await open_row(client, 0);
+    expect(bubbles()).toHaveLength(12);
+    // Send reloads the list 100 ms later; its reply comes only after the logout.
+    client.standin.faults.set("messages_list", { mode: "slow", delay_ms: 1, times: 1 });
+    let release: () => void = () => undefined;
+    client.standin.faults.wait = () => new Promise<void>((r) => (release = r));
+    await send(client, "bye for now");
+    await client.advance(100);
+    expect(client.standin.log.of("messages_list").length).toBeGreaterThan(1);
+
+    [...document.querySelectorAll<HTMLButtonElement>("#userMenuToolbar button")].find((b) => b.textContent === "Logout")?.click();
+    await client.settle();
+    release();
+    await client.settle();
+    expect(rows()).toEqual([]);
+    expect(bubbles()).toEqual([]);
+    expect(chat_text()).not.toMatch(/Ada to Grace|Grace to Ada|Linus|Margaret|bye for now/);
+
+    runtime.viewport.show("UserLogin");
+    (document.getElementById("email") as HTMLInputElement).value = "grace@kalorinth.test";
+    (document.getElementById("pw") as HTMLInputElement).value = "hopper42";
+    document.getElementById("login_btn")?.click();
+    await client.settle();
+    expect(chat_text()).not.toMatch(/Linus|Margaret|bye for now/);
+    chat_tab("user_tabbar").click();
+    await client.settle();
+    expect(sent(client, "messages_list").at(-1)).toMatchObject({ user_id: "102" });
+    expect(rows().map((r) => r.querySelector(".kal_chat_row_name")?.textContent)).toEqual(["Ada"]);
+    expect(bubbles()).toEqual([]);
   });
 });
 

@@ -98,7 +98,7 @@ describe("inviting friends on a phone", () => {
     expect(names()).toHaveLength(4);
   });
 
-  it("draws names as text, puts only a number's digits in the address, and sends the contacts nowhere", async () => {
+  it("draws names as text, puts a number's characters in the address encoded, and sends the contacts nowhere", async () => {
     const book: Contact[] = [
       { display_name: `<img src=x onerror="window.__pwned=1">`, phone_numbers: ["+1 555?body=evil&x=1"] },
       { display_name: "No digits", phone_numbers: ["call me"] },
@@ -117,7 +117,7 @@ describe("inviting friends on a phone", () => {
     expect(document.querySelector("#contact_list_var img")).toBeNull();
     rows()[0]?.click();
     rows()[1]?.click();
-    expect(client.sim?.sms_opened).toEqual([`sms:+15551?body=${INVITATION}`]);
+    expect(client.sim?.sms_opened).toEqual([`sms:+1555%3Fbody%3Devil%26x%3D1?body=${INVITATION}`, `sms:callme?body=${INVITATION}`]);
     await search(client, "<img");
     expect(shown()).toHaveLength(1);
     expect(list_contacts_obj.url()).not.toContain("contact");
@@ -182,9 +182,15 @@ describe("the SMS address", () => {
     ["+1 (555) 010-2000", "sms:+15550102000"],
     ["555 010 2001", "sms:5550102001"],
     ["  +44 20", "sms:+4420"],
-    ["12+34", "sms:1234"],
-    ["javascript:alert(1)", "sms:1"],
-    ["#?&", undefined],
+    ["1-800-FLOWERS", "sms:1800FLOWERS"],
+    ["555 0100 ext. 23", "sms:5550100ext23"],
+    ["[030] 1234.5678", "sms:03012345678"],
+    ["12+34", "sms:12%2B34"],
+    ["*31#555,1;2", "sms:*31%23555%2C1%3B2"],
+    ["javascript:alert(1)", "sms:javascript%3Aalert1"],
+    ["1?body=x&y=2", "sms:1%3Fbody%3Dx%26y%3D2"],
+    ["#?&", "sms:%23%3F%26"],
+    [" - . ", undefined],
     ["", undefined],
   ])("for %j begins %j", (number, recipient) => {
     for (const [platform, glue] of [["Android", "?"], ["iOS", "&"]] as const) {
@@ -193,6 +199,8 @@ describe("the SMS address", () => {
         expect(address).toBeUndefined();
         continue;
       }
+      // the number can't reach the body: the address has one body, after the recipient
+      expect(address?.split("body=")).toHaveLength(2);
       const [head, body] = address?.split(`${glue}body=`) ?? [];
       expect(head).toBe(recipient);
       expect(decodeURIComponent(body ?? "")).toMatch(/^I would like you to check out KaLorinth http:\/\/[^ ]+\/app\/share$/);

@@ -47,12 +47,30 @@ describe("push registration", () => {
     expect(client.standin.state.chats.devices).toEqual([{ user_id: "101", device, reg_id: "sim-registration-id" }]);
   });
 
-  it("with push switched off the device is unregistered and no id is sent", async () => {
+  it("with push switched off the device is unregistered at once and again on registering, and its id still reported", async () => {
     const client = await phone({}, () => {
       state.glb_push = 0;
     });
+    // the login starts push: unregistered at once, and again when the registration comes
     expect(client.sim?.called("push.unregister").length).toBe(2);
-    expect(client.standin.log.of("device_type")).toEqual([]);
+    expect(sent(client, "device_type")).toEqual([expect.objectContaining({ user_id: "101", device: "android", reg_id: "sim-registration-id" })]);
+  });
+
+  it("switched off in Settings, push leaves the icon's badge following the unread count", async () => {
+    const client = await phone();
+    document.querySelector<HTMLElement>("#user_tabbar [data-item=tab_more_btn]")?.click();
+    await client.settle();
+    [...document.querySelectorAll<HTMLButtonElement>("#more_sheet button")].find((b) => b.textContent === "Settings")?.click();
+    await client.settle();
+    const unregistered = client.sim?.called("push.unregister").length ?? 0;
+    (document.getElementById("push_set_0") as HTMLInputElement).click();
+    await client.settle();
+    expect(client.sim?.called("push.unregister")).toHaveLength(unregistered + 1);
+    client.standin.state.members[0]!.unread_msgs = 6;
+    client.sim?.fire("resume");
+    await client.settle();
+    expect(badge()).toBe("6");
+    expect(client.sim?.badge).toBe(6);
   });
 
   it("a device without the push plugin, and a browser, start nothing", async () => {

@@ -271,6 +271,29 @@ describe("JsonpStore paging", () => {
   });
 });
 
+describe("JsonpStore clear", () => {
+  it("forgets the rows, the filter and the parameters set since, and drops the reply of a load still out", async () => {
+    const s = make();
+    s.set_params([["type", "messages_list"], ["user_id", "9"], ["pkey", "secret"]]);
+    s.load_page1();
+    calls[0]?.answer({ items: rows(1, 9), total: 20 });
+    await flush();
+    s.filter("video_title", "video 1");
+    s.next_page();
+    const refreshed = vi.fn();
+    s.on("refresh", refreshed);
+    s.clear();
+    expect(refreshed).toHaveBeenCalled();
+    expect([s.count(), s.total(), s.page(), s.state()]).toEqual([0, undefined, 0, "idle"]);
+    expect(s.params()).toEqual([["last_id", "0"]]);
+    calls[1]?.answer({ items: rows(10, 9), total: 20 });
+    await flush();
+    expect(s.count()).toBe(0);
+    s.add(rows(50, 1));
+    expect(ids(s)).toEqual(["50"]);
+  });
+});
+
 describe("JsonpStore rows in memory", () => {
   it("remove_all and add change the rows and fire refresh", () => {
     const s = make();
