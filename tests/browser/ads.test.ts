@@ -71,6 +71,35 @@ describe("ads in Chromium", () => {
     }
   });
 
+  it("on the simulated iPhone, an interstitial shown during auto-play and dismissed after its 5 s: the video plays on, and its end opens the next video once", async () => {
+    env.standin.log.clear();
+    const page = await open("iphone", "/?device=simulated&platform=iOS&os_version=8.1");
+    try {
+      // 5047 is kept from the member by the family filter: the pages go 5049, 5048, 5046, 5045.
+      for (const id of [5049, 5048, 5046]) await open_page(page, id);
+      // The member plays the third page once auto-advance is armed (4 s after it opened);
+      // auto-play opens the fourth, which shows the ad.
+      await page.waitForTimeout(4500);
+      await page.locator("video#video_5046").filter({ visible: true }).evaluate((v: HTMLVideoElement) => v.play());
+      await expect.poll(() => ad_calls(page), { timeout: 15_000 }).toEqual(["ads.admob.prepare", "ads.admob.show"]);
+      const ad = page.getByRole("dialog", { name: "Advertisement" });
+      await ad.waitFor();
+      await page.waitForTimeout(5500);
+      await ad.getByRole("button", { name: "Close ad" }).click();
+      await expect.poll(() => ad.count()).toBe(0);
+
+      const playing = (id: number) => () =>
+        page.locator(`video#video_${id}`).filter({ visible: true }).evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0);
+      await expect.poll(playing(5045), { timeout: 10_000 }).toBeGreaterThan(0.5);
+      const opened = (id: number) => env.standin.log.of("videobyid").filter((e) => Object.fromEntries(e.params).id === String(id)).length;
+      await expect.poll(() => opened(5044), { timeout: 20_000 }).toBe(1);
+      await expect.poll(playing(5044), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(env.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).id)).toEqual(["5049", "5048", "5046", "5045", "5044"]);
+    } finally {
+      await close(page);
+    }
+  });
+
   it("in a plain browser the first ad page has no tag; the next holds one sandboxed frame whose tag cannot reach the app", async () => {
     env.standin.log.clear();
     const page = await open("iphone", "/");
