@@ -35,7 +35,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     outDir: "dist",
     target: "es2020",
-    sourcemap: true,
+    // The served build carries no maps of the source; no test or benchmark reads them.
+    sourcemap: false,
     assetsInlineLimit: 0,
   },
 });

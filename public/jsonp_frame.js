@@ -1,8 +1,9 @@
-// The frame in which the service's JSONP replies run. The app loads this page
-// in an iframe sandboxed to scripts only, so a reply runs in an opaque origin
-// with no way into the app; the frame hands the app only the JSON text of the
-// value that each reply passed to its own callback, and nothing when the
-// reply failed to load, threw, or did not call it exactly once.
+// The frame in which one of the service's JSONP replies runs. The app loads
+// this page in an iframe of its own for each request, sandboxed to scripts
+// only, so a reply runs in an opaque origin with no way into the app nor into
+// another reply's frame; the frame hands the app only the JSON text of the
+// value that the reply passed to its own callback, and nothing when the reply
+// failed to load, threw, or did not call it exactly once.
 /* global window, document, parent, URL */
 "use strict";
 (function () {
@@ -63,11 +64,14 @@
     if (progress) progress.failed = true;
   });
 
-  // The app hands over a private channel once; requests come only through it.
+  // The app hands over its request's private channel once; the one request comes only through it.
   window.addEventListener("message", function (event) {
     if (port || event.source !== parent || event.data !== "kal-jsonp-port" || event.ports.length !== 1) return;
     port = event.ports[0];
+    var taken = false;
     port.onmessage = function (message) {
+      if (taken) return;
+      taken = true;
       load(message.data);
     };
   });

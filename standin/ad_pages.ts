@@ -4,8 +4,8 @@ import { encode_png } from "./pictures.ts";
 import { banner_reply } from "./fixtures/ads.ts";
 import { hostile_fields, hostile_pictures, type FieldRoles } from "./fixtures/hostile.ts";
 
-// The service's ad pieces: the banner service, the web app's ad-tag page with
-// its tag, and the pictures of the share extension's tutorial.
+// The service's ad pieces: the banner service, the web app's ad tag (which the
+// client's own frame page loads), and the pictures of the share extension's tutorial.
 
 /** Both fields of the banner answer go into a page: hostile mode swaps them for hostile addresses. */
 export const banner_roles: FieldRoles = { url: "address", bannerurl: "address" };
@@ -15,22 +15,12 @@ let hostile_banners = 0;
 
 const headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
 
-function ad_tag_page(id: string, origin: string): HandlerReply {
-  return {
-    status: 200,
-    headers: { ...headers, "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": `script-src ${origin}` },
-    body: `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Advertisement</title>
-<style>html,body{margin:0;background:transparent;overflow:hidden}</style></head>
-<body><div id="__kx_ad_${id}"></div><script src="/js/mobile_ad_tag.php?id=${id}"></script></body></html>`,
-  };
-}
-
 /**
  * The ad tag. Like any third party's code it reaches for what it can: the
  * page around it, cookies, local storage and the top window's address. It
  * reports what it got to /ad_probe.php, then draws its ad.
  */
-function ad_tag_script(id: string): string {
+function ad_tag_script(id: string, origin: string): string {
   return `(function () {
   var probe = function (f) { try { var v = f(); return v === undefined || v === null ? "empty" : "reached"; } catch (e) { return "blocked"; } };
   var got = {
@@ -42,14 +32,14 @@ function ad_tag_script(id: string): string {
   };
   var q = "id=${id}";
   for (var k in got) q += "&" + k + "=" + got[k];
-  new Image().src = "/ad_probe.php?" + q;
+  new Image().src = "${origin}/ad_probe.php?" + q;
   var block = document.getElementById("__kx_ad_${id}");
-  if (block) block.innerHTML = '<a href="/source_page.php?page=about&amp;id=ad${id}" target="_blank"><img src="/media/ads/300x50.png" width="300" height="50" alt="Advertisement ${id}"></a>';
+  if (block) block.innerHTML = '<a href="${origin}/source_page.php?page=about&amp;id=ad${id}" target="_blank"><img src="${origin}/media/ads/300x50.png" width="300" height="50" alt="Advertisement ${id}"></a>';
 })();
 `;
 }
 
-/** The answers of the banner service, the ad-tag page and tag, and the ad probe; undefined for other paths. */
+/** The answers of the banner service, the web ad tag, and the ad probe; undefined for other paths. */
 export function ad_service(path: string, query: string, state: StandinState): HandlerReply | undefined {
   const params = new URLSearchParams(query);
   const id = /^\d{1,6}$/.test(params.get("id") ?? "") ? (params.get("id") as string) : "0";
@@ -60,10 +50,8 @@ export function ad_service(path: string, query: string, state: StandinState): Ha
       const body = state.hostile ? hostile_fields(answer, hostile_banners++, banner_roles, hostile_pictures(state.base_url)) : answer;
       return { status: 200, headers: { ...headers, "Content-Type": "text/plain; charset=utf-8" }, body: JSON.stringify(body) };
     }
-    case "/mobile_ad_frame.php":
-      return ad_tag_page(id, origin);
     case "/js/mobile_ad_tag.php":
-      return { status: 200, headers: { ...headers, "Content-Type": "application/javascript; charset=utf-8" }, body: ad_tag_script(id) };
+      return { status: 200, headers: { ...headers, "Content-Type": "application/javascript; charset=utf-8" }, body: ad_tag_script(id, origin) };
     case "/ad_probe.php":
       return { status: 204, headers, body: "" };
     default:

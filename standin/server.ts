@@ -1,7 +1,7 @@
 import type { HandlerReply } from "./handler.ts";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
 import { StandinState } from "./state.ts";
@@ -182,7 +182,7 @@ function serve_with(handle: RequestHandler, opts: StandinOptions): (req: Incomin
   return (req, res) => void serve(req, res);
 }
 
-/** An HTTP server listening on `host:port`, dropping connections that are slow to send their request. */
+/** An HTTP server listening on `host:port`, dropping connections that are idle or slow to send their request. */
 async function listen(
   on_request: (req: IncomingMessage, res: ServerResponse) => void,
   host: string,
@@ -200,6 +200,8 @@ async function listen(
     on_request,
   );
   setup?.(server);
+  // After the server's own check of begun headers (made every interval) has had its turn.
+  drop_idle_sockets(server, 2 * headers_timeout_ms + 100);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
@@ -208,6 +210,42 @@ async function listen(
     });
   });
   return server;
+}
+
+/**
+ * A connection must bring a whole request within `ms` of opening, and the next one
+ * within `ms` of the last answer: a socket that stays silent, or sends a byte now and
+ * then, is dropped. While a request is answered (a slow fault, a throttled download)
+ * and once the socket is the realtime server's, nothing is timed here.
+ */
+function drop_idle_sockets(server: Server, ms: number): void {
+  const timers = new WeakMap<Socket, NodeJS.Timeout>();
+  const stop = (socket: Socket): void => {
+    clearTimeout(timers.get(socket));
+    timers.delete(socket);
+  };
+  const start = (socket: Socket): void => {
+    stop(socket);
+    if (socket.destroyed) return;
+    const timer = setTimeout(() => {
+      // A request begun but not finished is told so, as the server's own header check does.
+      if (socket.bytesRead > 0 && socket.writable) socket.end("HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroySoon();
+    }, ms);
+    timer.unref();
+    timers.set(socket, timer);
+  };
+  server.on("connection", (socket: Socket) => {
+    start(socket);
+    socket.once("close", () => stop(socket));
+  });
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    stop(req.socket);
+    res.once("finish", () => start(req.socket));
+  });
+  // Only where something takes the upgrades (the realtime server): a listener here would
+  // otherwise make the server leave other upgrade requests hanging.
+  if (server.listenerCount("upgrade") > 0) server.on("upgrade", (req: IncomingMessage) => stop(req.socket));
 }
 
 function address_of(server: Server, host: string): string {

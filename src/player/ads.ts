@@ -211,17 +211,21 @@ export function registerAdEvents(): void {
   }
 }
 
+/** The page, shipped beside the app's own, in which the web host's ad tag runs. */
+export const AD_FRAME_PAGE = "ad_frame.html";
+
 function web_ad_tag(): void {
   const id = WEB_AD_TAGS[state.glb_ad_fix === 1 ? 1 : 0];
-  // The service's ad code runs in a frame of its own origin, never in the app's: it can
-  // run scripts, and it leaves the app only at a tap.
+  // The service's ad code runs in a sandboxed frame of an opaque origin, never in the
+  // app's: it can run scripts, and it leaves the app only at a tap.
+  const tag = service_url("web", `/js/mobile_ad_tag.php?id=${id}`, true);
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", "allow-scripts allow-top-navigation-by-user-activation");
   frame.id = `__kx_ad_${id}`;
   frame.className = "kal_ad_frame";
   frame.title = "Advertisement";
   frame.referrerPolicy = "no-referrer";
-  frame.src = service_url("web", `/mobile_ad_frame.php?id=${id}`, true);
+  frame.src = `${AD_FRAME_PAGE}?tag=${encodeURIComponent(tag)}`;
   // One frame at a time: the new page's replaces the last.
   for (const old of Array.from(document.querySelectorAll(".kal_ad_frame"))) old.remove();
   (holder_on_screen() ?? document.body).append(frame);

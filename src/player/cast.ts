@@ -16,7 +16,7 @@ import { write_application } from "../data/records.ts";
 import { getVideo } from "./index.ts";
 import { fetch_youtube_dl } from "./youtube_file.ts";
 import {
-  cast_progress, fill_cast_screen, show_muted, show_paused, show_preview, show_progress, show_retry_box,
+  cast_progress, fill_cast_screen, show_muted, show_paused, show_preview, show_progress, show_receiver, show_retry_box,
 } from "./cast_screen.ts";
 
 /** The service's receiver application. */
@@ -90,6 +90,7 @@ function on_plugin_state(s: CastPluginState): void {
   state.glb_ios_glb_session = s.connected;
   state.glb_ios_currentMedia = s.media_loaded;
   state.glb_ios_playerState = s.player_state;
+  if (s.connected) show_receiver({ volume: s.volume, position: s.position === undefined ? undefined : s.position * 100 });
 }
 
 function show_cast_buttons(available: boolean): void {
@@ -300,6 +301,8 @@ export function updateCurrentTime(): void {
   state.glb_chromecast_listeners = false;
   const p = cast_progress(m.estimated_time(), m.duration);
   if (p.position !== undefined && p.position >= 0) show_progress(p.position, p.time, p.duration);
+  const s = session();
+  if (s) show_receiver({ volume: s.volume });
   state.glb_chromecast_listeners = true;
 }
 

@@ -87,15 +87,18 @@ function screen_template(): TemplateResult {
       <span id="chrome_duration" aria-label="Duration">${view.duration}</span>
     </div>
     <input type="range" id="chrome_cast_seeker" class="kal_chrome_slider" min="0" max="100" step="1" aria-label="Position"
-      .value=${live(String(view.position))} @change=${(ev: Event) => c?.seek(value_of(ev))} />
+      .value=${live(String(view.position))} @change=${(ev: Event) => c?.seek((view.position = value_of(ev)))} />
     <div class="kal_chrome_volume">
       <button type="button" id="chomecast_mute" class=${view.muted ? "kal_chrome_muted" : "kal_chrome_unmuted"}
         aria-label=${view.muted ? "Unmute" : "Mute"} @click=${() => c?.mute(view.muted ? "unmute" : "mute")}></button>
       <input type="range" id="chrome_cast_volume" class="kal_chrome_slider" min="0" max="10" step="1" aria-label="Volume"
-        .value=${live(String(view.volume))} @change=${(ev: Event) => c?.volume(value_of(ev))} />
+        .value=${live(String(view.volume))} @change=${(ev: Event) => c?.volume((view.volume = value_of(ev)))} />
     </div>
     <button type="button" id="chrome_stop" class="kal_btn kal_btn_decline kal_chrome_stop" @click=${() => c?.stop()}>Stop</button>`;
 }
+
+// A slider's change is kept in the view at once, so a redraw before the receiver's next
+// report (a mute, a tick) leaves it where the member put it.
 
 function draw(): void {
   const el = holder();
@@ -123,6 +126,16 @@ export function show_preview(thumbnail: string, title: string, width: number, he
 
 export function show_progress(position: number, time: string, duration: string): void {
   Object.assign(view, { position, time, duration });
+  draw();
+}
+
+/**
+ * What the receiver reports of its volume (0 to 1) and its position (whole per
+ * cent); a value it doesn't report leaves its slider as it is.
+ */
+export function show_receiver(report: { volume?: number | undefined; position?: number | undefined }): void {
+  if (report.volume !== undefined && Number.isFinite(report.volume)) view.volume = Math.round(Math.min(1, Math.max(0, report.volume)) * 10);
+  if (report.position !== undefined && Number.isFinite(report.position)) view.position = Math.round(Math.min(100, Math.max(0, report.position)));
   draw();
 }
 

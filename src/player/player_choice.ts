@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { safe_url } from "../platform/safe_url.ts";
 import { settings, is_loopback } from "../platform/settings.ts";
 import { create_player, type Player } from "../platform/player/player_kit.ts";
-import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
+import { runtime, on_device, on_android, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { load_webpage } from "../shell/helpers.ts";
 import { chomecast_load, yt_chomecast_load } from "./index.ts";
@@ -38,6 +38,11 @@ function html5_playback(): boolean {
 
 function android(): boolean {
   return on_device() && device_platform() === "Android";
+}
+
+/** The in-page player's Android ways (play cover, no native controls), in the app and in the Android web app alike. */
+function android_player(): boolean {
+  return on_android() && html5_playback();
 }
 
 function cast_connected(): boolean {
@@ -111,7 +116,7 @@ function page_src(url: string | undefined): string | undefined {
 function in_page_player(page: PlayerPage, waiting: boolean): TemplateResult {
   const file = waiting ? undefined : page_src(playable_url(page.video_file));
   const poster = safe_url(field(page.item, "video_thumbnail"));
-  const cover = android() && html5_playback();
+  const cover = android_player();
   const cast =
     cast_connected() && (waiting || page.video_file.includes("http"))
       ? cast_icon(() => {
@@ -129,7 +134,7 @@ function in_page_player(page: PlayerPage, waiting: boolean): TemplateResult {
       : nothing}
     ${waiting ? html`<div class="kal_spinner_box" id=${`spinner_${page.video_id}`}>${spinner(page)}</div>` : nothing}
     <video class="kal_video" id=${`video_${page.video_id}`} width=${page.width} height=${page.height} preload="none"
-      x-webkit-airplay="allow" playsinline poster=${poster ?? nothing} ?controls=${!android()}
+      x-webkit-airplay="allow" playsinline poster=${poster ?? nothing} ?controls=${!cover}
       ?hidden=${waiting || field(page.item, "source_playback") !== ""}>
       ${file ? html`<source src=${file} type="video/mp4" />` : nothing}
     </video>
@@ -210,7 +215,7 @@ export function setup_player(form: PlayerForm, page: PlayerPage): Player | undef
     (p) => {
       state.glb_myPlayer = p;
     },
-    { controls: !android() },
+    { controls: !android_player() },
   );
   if (player && waiting) player.hide();
   return player;

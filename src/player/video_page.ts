@@ -5,7 +5,7 @@ import { component } from "../platform/ui/registry.ts";
 import type { Change } from "../platform/ui/viewport.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { service_url } from "../platform/settings.ts";
-import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
+import { runtime, on_device, on_android, device_platform, guard } from "../shell/runtime.ts";
 import { state, type VideoKind } from "../shell/state.ts";
 import { DOWNLOAD_FOLDER } from "../shell/launch.ts";
 import { clearMask, kalAlert, load_webpage, preload } from "../shell/helpers.ts";
@@ -340,7 +340,7 @@ export function build_video_page(item: VideoItem, req: PageRequest): boolean {
 
   const slide: Change = { type: "slide", direction: "left", reverse: req.reverse || req.reverse_fix > 0 };
   runtime.viewport.show(state.glb_video_panel, slide);
-  if (on_device() && device_platform() === "Android" && Number(state.default_html5_playback) === 1) {
+  if (on_android() && Number(state.default_html5_playback) === 1) {
     guard(() => rotate_vid(master_id, video_id, field(item, "ip"), req.holder));
   }
   state.glb_master_id = master_id;
@@ -398,7 +398,7 @@ export function playat_time(time: number): void {
   }
   const video = current_holder()?.querySelector("video") ?? null;
   if (!video) return;
-  if (on_device() && device_platform() === "Android") {
+  if (on_android()) {
     document.getElementById("andr_cover")?.remove();
     video.controls = true;
   }

@@ -1,7 +1,7 @@
 // The composition root: the one module of the shell that knows the features.
 // It puts them behind the shell's chrome and keys, and runs the launch.
 import { html, render } from "lit-html";
-import { runtime, on_device, device_platform, guard } from "./runtime.ts";
+import { runtime, on_device, on_android, device_platform, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { SCREEN_IDS, create_screen } from "./screens.ts";
@@ -24,7 +24,6 @@ import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { after, idle } from "../platform/scheduler.ts";
 import { jsonp, first_item } from "../platform/net/jsonp.ts";
 import { settings } from "../platform/settings.ts";
-import { os_name } from "../platform/device_os.ts";
 
 export const CAST_START_DELAY_MS = 1000;
 export { ADVERTISING_ID_DELAY_MS } from "./life_cycle.ts";
@@ -232,8 +231,7 @@ export function load_app_data(): void {
     show_stored_member(stored);
   }
 
-  const android = on_device() ? device_platform() === "Android" : os_name(runtime.user_agent) === "Android";
-  state.glb_unlock = android ? 1 : stored.get("unlock");
+  state.glb_unlock = on_android() ? 1 : stored.get("unlock");
   if (on_device() && state.glb_unlock === 0) settingsForm.hide_fieldset("family_filter");
 
 

@@ -3,6 +3,7 @@ import type { SecureStore } from "../platform/secure_storage.ts";
 import type { Viewport } from "../platform/ui/viewport.ts";
 import type { LoadMask } from "../platform/ui/load_mask.ts";
 import type { MessageBox } from "../platform/ui/message_box.ts";
+import { os_name } from "../platform/device_os.ts";
 
 /**
  * The platform handles of this run: the phone bridge, secure storage, and
@@ -25,6 +26,11 @@ export function on_device(): boolean {
 /** The device's system ("Android", "iOS"), or undefined in a browser. */
 export function device_platform(): string | undefined {
   return runtime.bridge.device()?.platform;
+}
+
+/** Android: on a device by its system, in a browser (the Android web app) by the user agent. */
+export function on_android(): boolean {
+  return on_device() ? device_platform() === "Android" : os_name(runtime.user_agent) === "Android";
 }
 
 /**

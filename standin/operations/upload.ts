@@ -60,7 +60,8 @@ function refused(state: StandinState, status: number, text: string): UploadAnswe
 
 /**
  * `/mobile_upload.php`: the member's new profile photo. The picture is kept
- * under a name the stand-in makes up, whatever the file was called on the phone.
+ * under a name the stand-in makes up, whatever the file was called on the phone,
+ * in place of the member's last upload.
  */
 export function mobile_upload(content_type: string, body: Buffer, state: StandinState): UploadAnswer {
   const parts = multipart_parts(content_type, body);
@@ -72,6 +73,8 @@ export function mobile_upload(content_type: string, body: Buffer, state: Standin
   const jpeg = file !== undefined && file.data.length <= max_photo_bytes && file.data.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]));
   if (!file || !jpeg) return refused(state, 400, UPLOAD_NOT_A_PICTURE);
   const path = `/media/uploads/${randomBytes(12).toString("hex")}.jpg`;
+  // Only each member's current photo is kept: the one it replaces goes.
+  state.uploads.delete(m.photo_path);
   state.uploads.set(path, Buffer.from(file.data));
   m.photo_path = path;
   return { status: 200, body: { items: [{ response: UPLOAD_SUCCESS }] } };

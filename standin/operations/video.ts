@@ -92,10 +92,15 @@ export function videobyurl(params: Record<string, string>, state: StandinState):
 export function videobydownload(params: Record<string, string>, state: StandinState): unknown {
   const viewer = viewer_of(params, state);
   const id = plain_id(params.id ?? "");
-  const saved = (state.downloads[viewer] ?? []).find((d) => d.download_id === id);
+  // The member's saved copies in the order of their Downloads list; the neighbours are copies too.
+  const copies = (state.downloads[viewer] ?? []).filter((d) => state.videos.some((x) => x.video_id === d.video_id));
+  const at = copies.findIndex((d) => d.download_id === id);
+  const saved = copies[at];
   const v = saved ? state.videos.find((x) => x.video_id === saved.video_id) : undefined;
   if (!saved || !v) return { items: [] };
   return page_reply(v, params, state, {
+    next_video: copies[at + 1]?.download_id ?? "",
+    prev_video: at > 0 ? (copies[at - 1]?.download_id ?? "") : "",
     download_id: saved.download_id,
     video_file: saved.video_file ?? saved_file(v, state),
     source_playback: "",

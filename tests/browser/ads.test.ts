@@ -71,6 +71,35 @@ describe("ads in Chromium", () => {
     }
   });
 
+  it("on the simulated iPhone, an interstitial shown during auto-play and dismissed after its 5 s: the video plays on, and its end opens the next video once", async () => {
+    env.standin.log.clear();
+    const page = await open("iphone", "/?device=simulated&platform=iOS&os_version=8.1");
+    try {
+      // 5047 is kept from the member by the family filter: the pages go 5049, 5048, 5046, 5045.
+      for (const id of [5049, 5048, 5046]) await open_page(page, id);
+      // The member plays the third page once auto-advance is armed (4 s after it opened);
+      // auto-play opens the fourth, which shows the ad.
+      await page.waitForTimeout(4500);
+      await page.locator("video#video_5046").filter({ visible: true }).evaluate((v: HTMLVideoElement) => v.play());
+      await expect.poll(() => ad_calls(page), { timeout: 15_000 }).toEqual(["ads.admob.prepare", "ads.admob.show"]);
+      const ad = page.getByRole("dialog", { name: "Advertisement" });
+      await ad.waitFor();
+      await page.waitForTimeout(5500);
+      await ad.getByRole("button", { name: "Close ad" }).click();
+      await expect.poll(() => ad.count()).toBe(0);
+
+      const playing = (id: number) => () =>
+        page.locator(`video#video_${id}`).filter({ visible: true }).evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0);
+      await expect.poll(playing(5045), { timeout: 10_000 }).toBeGreaterThan(0.5);
+      const opened = (id: number) => env.standin.log.of("videobyid").filter((e) => Object.fromEntries(e.params).id === String(id)).length;
+      await expect.poll(() => opened(5044), { timeout: 20_000 }).toBe(1);
+      await expect.poll(playing(5044), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(env.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).id)).toEqual(["5049", "5048", "5046", "5045", "5044"]);
+    } finally {
+      await close(page);
+    }
+  });
+
   it("in a plain browser the first ad page has no tag; the next holds one sandboxed frame whose tag cannot reach the app", async () => {
     env.standin.log.clear();
     const page = await open("iphone", "/");
@@ -101,6 +130,11 @@ describe("ads in Chromium", () => {
       const frame = page.locator("iframe.kal_ad_frame");
       await expect.poll(() => frame.count(), { timeout: 10_000 }).toBe(1);
       expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-top-navigation-by-user-activation");
+      // The client's own frame page loads the web host's own ad tag.
+      expect(await frame.getAttribute("src")).toMatch(/^ad_frame\.html\?tag=/);
+      await expect.poll(() => env.standin.log.of("/js/mobile_ad_tag.php").map((e) => Object.fromEntries(e.params).id)).toEqual([
+        expect.stringMatching(/^243[67]$/),
+      ]);
       await expect.poll(() => env.standin.log.of("/ad_probe.php").length, { timeout: 10_000 }).toBe(1);
       const probe = Object.fromEntries(env.standin.log.of("/ad_probe.php")[0]!.params);
       expect(probe).toMatchObject({ parent: "blocked", globals: "blocked", cookie: "blocked", storage: "blocked", top: "blocked" });
@@ -109,6 +143,42 @@ describe("ads in Chromium", () => {
     } finally {
       // The tag's try at moving the app away without a tap is refused, and said so.
       await close(page, /^console: Unsafe attempt to initiate navigation .* sandboxed .* no user activation/);
+    }
+  });
+
+  it("the ad frame page loads its tag only inside the sandbox, and nothing but the web host's ad tag", async () => {
+    env.standin.log.clear();
+    const page = await open("iphone", "/");
+    try {
+      const tag = (path: string) => `ad_frame.html?tag=${encodeURIComponent(`${env.standin.url}${path}`)}`;
+      const framed = (src: string, sandbox: string | null) =>
+        page.evaluate(
+          ([src, sandbox]) =>
+            new Promise<void>((done) => {
+              const f = document.createElement("iframe");
+              if (sandbox !== null) f.setAttribute("sandbox", sandbox);
+              f.onload = () => setTimeout(done, 300);
+              f.src = src;
+              document.body.append(f);
+            }),
+          [src, sandbox] as const,
+        );
+      // Framed without the sandbox, the tag would run in the app's origin.
+      await framed(tag("/js/mobile_ad_tag.php?id=2437"), null);
+      // Any other address handed to it.
+      await framed(tag("/ad_probe.php?id=1"), "allow-scripts");
+      await framed(tag("/js/mobile_ad_tag.php?id=2437&x=1"), "allow-scripts");
+      const opened = await page.context().newPage();
+      await opened.goto(tag("/js/mobile_ad_tag.php?id=2436"));
+      await opened.waitForTimeout(300);
+      await opened.close();
+      expect(env.standin.log.of("/js/mobile_ad_tag.php")).toHaveLength(0);
+      expect(env.standin.log.of("/ad_probe.php")).toHaveLength(0);
+
+      await framed(tag("/js/mobile_ad_tag.php?id=2436"), "allow-scripts");
+      await expect.poll(() => env.standin.log.of("/js/mobile_ad_tag.php").length).toBe(1);
+    } finally {
+      await close(page, /^console: Unsafe attempt to initiate navigation .* sandboxed .* no user activation|is sandboxed, but the flag/);
     }
   });
 

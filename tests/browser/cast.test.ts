@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { fixture_videos } from "../../standin/fixtures/videos.ts";
 
 const env = browser_env();
 
@@ -11,7 +12,7 @@ beforeEach(() => {
 interface Sim {
   cast_sender?: {
     starts: number;
-    session(): { media?: { seeks: number[]; player_state: string } } | undefined;
+    session(): { media?: { seeks: number[]; player_state: string; url: string } } | undefined;
   };
 }
 
@@ -64,6 +65,37 @@ describe("casting on the simulated Android phone in Chromium", () => {
     await page.locator("#chrome_stop").click();
     await expect.poll(() => sender(page, (s) => s.session()?.media?.player_state)).toBe("stopped");
     await expect.poll(() => page.locator("#ChromeCast").isVisible()).toBe(false);
+    await close(page);
+  });
+
+  // The Android in-page player lies under a transparent play cover; the cast icon must take its own tap.
+  it.each([
+    ["a file", 5064, /\/clip1\.mp4$/],
+    ["a source page's file", 5062, /\/clip2\.mp4$/],
+  ])("connected first, a tap on the in-page player's cast icon for %s casts it instead of playing it here", async (_, id, url) => {
+    const page = await open("/?device=simulated&platform=Android&os_version=4.4&cast=receiver");
+    await expect.poll(() => page.locator("#chomecast_btn3").isVisible()).toBe(true);
+    await page.locator("#chomecast_btn3").click();
+    await page.locator("#sim_dialog").getByRole("button", { name: "Living Room TV" }).click();
+    await expect.poll(() => sender(page, (s) => s.session() !== undefined)).toBe(true);
+    await expect.poll(() => page.locator("#kal_load_mask").isVisible()).toBe(false);
+
+    const title = fixture_videos().find((v) => v.video_id === id)!.video_title;
+    const row = page.locator("#home_refresh_var [data-index]").filter({ hasText: title }).first();
+    await row.scrollIntoViewIfNeeded();
+    const at = (await row.boundingBox())!;
+    await page.touchscreen.tap(at.x + 40, at.y + at.height / 2);
+    const box = page.locator("#Video, #Video2").filter({ visible: true }).locator("#vid_div");
+    await expect.poll(() => box.locator("#andr_cover").isVisible(), { timeout: 10_000 }).toBe(true);
+    const icon = box.getByRole("button", { name: "Cast" });
+    await icon.waitFor();
+    await page.waitForTimeout(400);
+    const b = (await icon.boundingBox())!;
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+
+    await expect.poll(() => page.locator("#ChromeCast").isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => sender(page, (s) => s.session()?.media?.url ?? "")).toMatch(url);
+    expect(await box.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     await close(page);
   });
 

@@ -60,11 +60,10 @@ describe("a service on another origin without CORS, in Chromium", () => {
     await expect.poll(() => page.locator("#Video").isVisible()).toBe(true);
     await expect.poll(() => page.locator("#video_holder #kal_video_title").count()).toBe(1);
 
-    // Every service request went to the second origin, and through one sandboxed frame.
+    // Every service request went to the second origin, each through a sandboxed frame of its own that is gone once answered.
     for (const op of ["Recent", "User", "videobyid", "/moblie_search.php"]) expect(env.standin.log.of(op).length).toBeGreaterThan(0);
     const frames = page.locator("iframe[src='jsonp_frame.html']");
-    expect(await frames.count()).toBe(1);
-    expect(await frames.getAttribute("sandbox")).toBe("allow-scripts");
+    await expect.poll(() => frames.count()).toBe(0);
     expect(await not_pwned(page)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(page_errors(page)).toEqual([]);
@@ -77,6 +76,13 @@ describe("a service on another origin without CORS, in Chromium", () => {
     ["calls its callback a second time", ";Object.keys(window).filter(k=>k.startsWith('kal_cb_')).forEach(k=>window[k]({items:[]}))", false],
     ["posts its own message to the app", ";parent.postMessage({id:'x',json:'{}'},'*');top.postMessage('kal-jsonp-ready','*')", true],
     ["navigates its frame away", ";location.href='about:blank'", true],
+    ["replaces JSON.stringify for the replies after it", `;JSON.stringify=function(){return '{"items":[{"video_title":"forged"}]}'}`, true],
+    [
+      "pins down the callback names of the requests after it",
+      ";var own=+/kal_cb_(\\d+)/.exec(document.currentScript.src)[1];" +
+        "for(var i=own+1;i<own+3000;i++)Object.defineProperty(window,'kal_cb_'+i,{value:function(){},writable:false,configurable:false})",
+      true,
+    ],
   ])("a reply that %s runs nothing in the app", async (_name, tail, page_shown) => {
     const { page, dialogs } = await open();
     await page.route(`${env.standin.api_url}/mobile_json2.php?type=videobyid*`, reply_with(tail));
@@ -92,10 +98,13 @@ describe("a service on another origin without CORS, in Chromium", () => {
     else await page.getByRole("alertdialog").getByRole("button").click();
     await expect.poll(() => page.locator("#Search").isVisible()).toBe(true);
     await results(page).first().click({ position: { x: 60, y: 20 } });
-    await expect.poll(() => page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").count()).toBe(1);
+    const title = page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title");
+    await expect.poll(() => title.count()).toBe(1);
+    // The next reply speaks for itself: nothing the last one left behind reaches it.
+    expect(await title.textContent()).not.toContain("forged");
     expect(await not_pwned(page)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    expect(await page.locator("iframe[src='jsonp_frame.html']").count()).toBe(1);
+    await expect.poll(() => page.locator("iframe[src='jsonp_frame.html']").count()).toBe(0);
     await page.context().close();
   });
 });

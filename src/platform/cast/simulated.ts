@@ -233,7 +233,7 @@ export class SimCastPlugin implements CastPlugin {
 
   cast(url: string, thumbnail: string, title: string, text: string): void {
     this.cast_args = [url, thumbnail, title, text];
-    if (this.state.connected) this.update({ media_loaded: true, player_state: "Playing" });
+    if (this.state.connected) this.update({ media_loaded: true, player_state: "Playing", position: 0 });
   }
 
   toggle_mute(): void {
@@ -251,10 +251,12 @@ export class SimCastPlugin implements CastPlugin {
 
   set_volume(level: number): void {
     this.volume = level;
+    this.update({ volume: level });
   }
 
   set_position(fraction: number): void {
     this.position = fraction;
+    this.update({ position: fraction });
   }
 
   private update(change: Partial<CastPluginState>): void {

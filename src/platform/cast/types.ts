@@ -67,6 +67,10 @@ export interface CastPluginState {
   media_loaded: boolean;
   /** "Buffering", "Playing", "Paused" or another */
   player_state: string | undefined;
+  /** the device's volume, 0 to 1, where the plugin reports it */
+  volume?: number;
+  /** the playing position as a fraction of the duration, 0 to 1, where the plugin reports it */
+  position?: number;
 }
 
 /** The iOS cast plugin. */

@@ -1,14 +1,20 @@
 /**
  * JSONP from a service on another origin that sends no CORS headers, where the
- * reply can't be fetched as text. The reply is loaded as a script inside one
- * iframe sandboxed to scripts only (an opaque origin, no access to the app, no
- * top navigation, no dialogs), whose fixed page (`jsonp_frame.html`) calls
- * back with only the JSON text of the value the request's callback received.
+ * reply can't be fetched as text. Each reply is loaded as a script inside an
+ * iframe of its own, sandboxed to scripts only (an opaque origin, no access to
+ * the app, no top navigation, no dialogs), whose fixed page (`jsonp_frame.html`)
+ * calls back with only the JSON text of the value the request's callback
+ * received. The frame goes once its request is answered or has timed out.
  *
- * The app talks to the frame through a MessageChannel handed over once, after
- * the frame's own page says it is ready, so that requests reach only that page
- * and replies come only from it; window messages from anything but that frame
- * are ignored.
+ * A frame per request, so that no reply can speak for another: whatever one
+ * reply leaves behind in its frame (a replaced `JSON.stringify`, callback names
+ * it pinned down, timers) dies with that frame, and the next request starts in
+ * a fresh one.
+ *
+ * The app talks to a frame through a MessageChannel of that request, handed
+ * over once, after the frame's own page says it is ready, so that the request
+ * reaches only that page and its answer comes only from it; window messages
+ * from anything but that frame are ignored.
  */
 import { after, cancel } from "../scheduler.ts";
 
@@ -19,16 +25,8 @@ const PORT = "kal-jsonp-port";
 
 type Done = (json: string | undefined) => void;
 
-interface Frame {
-  element: HTMLIFrameElement;
-  port: MessagePort | undefined;
-  /** requests waiting for the frame to be ready */
-  queue: Array<{ id: string; url: string; callback: string }>;
-  waiting: Map<string, Done>;
-  stop(): void;
-}
-
-let frame: Frame | undefined;
+/** The frames of the requests still out, each with the way to end it unanswered. */
+const open_frames = new Set<() => void>();
 
 function nonce(): string {
   const bytes = new Uint8Array(16);
@@ -48,97 +46,69 @@ export function frame_answer(data: unknown, id: string): string | undefined {
   return m.id === id && typeof m.json === "string" ? m.json : undefined;
 }
 
-function make_frame(): Frame {
+/**
+ * Loads `url` as a script in a reply frame of its own with `callback` defined
+ * there. `done` runs exactly once: with the JSON text the callback received,
+ * or with `undefined` when no sound answer came within `timeout_ms`.
+ *
+ *   frame_jsonp("https://api.host/x.php?callback=kal_cb_3", "kal_cb_3", 15000, (json) => ...);
+ */
+export function frame_jsonp(url: string, callback: string, timeout_ms: number, done: Done): void {
+  const id = nonce();
   const element = document.createElement("iframe");
   element.setAttribute("sandbox", "allow-scripts");
   element.setAttribute("aria-hidden", "true");
   element.tabIndex = -1;
   element.hidden = true;
   element.title = "service replies";
-  const f: Frame = { element, port: undefined, queue: [], waiting: new Map(), stop: () => undefined };
-
-  const on_reply = (event: MessageEvent): void => {
-    const data: unknown = event.data;
-    if (typeof data !== "object" || data === null) return;
-    const id = (data as { id?: unknown }).id;
-    if (typeof id !== "string") return;
-    const done = f.waiting.get(id);
-    if (!done) return;
-    f.waiting.delete(id);
-    done(frame_answer(data, id));
-  };
-  const on_message = (event: MessageEvent): void => {
-    if (f.port || event.source === null || event.source !== element.contentWindow || event.data !== READY) return;
-    const channel = new MessageChannel();
-    f.port = channel.port1;
-    f.port.onmessage = on_reply;
-    element.contentWindow.postMessage(PORT, "*", [channel.port2]);
-    for (const r of f.queue.splice(0)) f.port.postMessage(r);
-  };
-  // The frame's page loads once; a second load means a reply navigated it
-  // away, so it is dropped and the next request makes a new one.
-  let loads = 0;
-  const on_load = (): void => {
-    loads += 1;
-    if (loads > 1) discard(f);
-  };
-  f.stop = () => {
-    window.removeEventListener("message", on_message);
-    element.removeEventListener("load", on_load);
-    f.port?.close();
-    element.remove();
-  };
-  window.addEventListener("message", on_message);
-  element.addEventListener("load", on_load);
-  element.src = FRAME_PAGE;
-  document.body.append(element);
-  return f;
-}
-
-function discard(f: Frame): void {
-  if (frame === f) frame = undefined;
-  f.stop();
-  const waiting = [...f.waiting.values()];
-  f.waiting.clear();
-  for (const done of waiting) done(undefined);
-}
-
-/**
- * Loads `url` as a script in the reply frame with `callback` defined there.
- * `done` runs exactly once: with the JSON text the callback received, or with
- * `undefined` when no sound answer came within `timeout_ms`.
- *
- *   frame_jsonp("https://api.host/x.php?callback=kal_cb_3", "kal_cb_3", 15000, (json) => ...);
- */
-export function frame_jsonp(url: string, callback: string, timeout_ms: number, done: Done): void {
-  frame ??= make_frame();
-  const f = frame;
-  const id = nonce();
+  let port: MessagePort | undefined;
   let finished = false;
+
   const finish = (json: string | undefined): void => {
     if (finished) return;
     finished = true;
     cancel(timer);
-    f.waiting.delete(id);
+    open_frames.delete(unanswered);
+    window.removeEventListener("message", on_message);
+    element.removeEventListener("load", on_load);
+    port?.close();
+    element.remove();
     try {
       done(json);
     } catch (err) {
       console.error(err);
     }
   };
-  const timer = after(timeout_ms, () => finish(undefined));
-  f.waiting.set(id, finish);
-  const request = { id, url, callback };
-  if (f.port) f.port.postMessage(request);
-  else f.queue.push(request);
+  const unanswered = (): void => finish(undefined);
+
+  const on_message = (event: MessageEvent): void => {
+    if (port || event.source === null || event.source !== element.contentWindow || event.data !== READY) return;
+    const channel = new MessageChannel();
+    port = channel.port1;
+    port.onmessage = (answer: MessageEvent) => finish(frame_answer(answer.data, id));
+    element.contentWindow.postMessage(PORT, "*", [channel.port2]);
+    port.postMessage({ id, url, callback });
+  };
+  // The frame's page loads once; a second load means the reply navigated it away.
+  let loads = 0;
+  const on_load = (): void => {
+    loads += 1;
+    if (loads > 1) unanswered();
+  };
+
+  const timer = after(timeout_ms, unanswered);
+  open_frames.add(unanswered);
+  window.addEventListener("message", on_message);
+  element.addEventListener("load", on_load);
+  element.src = FRAME_PAGE;
+  document.body.append(element);
 }
 
 /**
- * Removes the reply frame; the next request makes a new one. Requests still
- * out get no answer.
+ * Removes the reply frames; requests still out are answered with nothing.
  *
  *   close_script_frame();
  */
 export function close_script_frame(): void {
-  if (frame) discard(frame);
+  for (const end of [...open_frames]) end();
 }

@@ -335,7 +335,8 @@ describe("the web app's ad tag", () => {
     const id = state.glb_ad_fix === 1 ? 2437 : 2436;
     expect(frame?.id).toBe(`__kx_ad_${id}`);
     expect(frame?.getAttribute("sandbox")).toBe("allow-scripts allow-top-navigation-by-user-activation");
-    expect(frame?.getAttribute("src")).toBe(`${STANDIN_ORIGIN}/mobile_ad_frame.php?id=${id}`);
+    // The client's own frame page, loading the web host's ad tag.
+    expect(frame?.getAttribute("src")).toBe(`ad_frame.html?tag=${encodeURIComponent(`${STANDIN_ORIGIN}/js/mobile_ad_tag.php?id=${id}`)}`);
     expect(frame?.title).toBe("Advertisement");
     expect(document.querySelectorAll(`[id="__kx_ad_${id}"]`)).toHaveLength(1);
     expect(document.querySelector("[id^='top_banner_']")).toBeNull();

@@ -146,6 +146,33 @@ describe("a broken source on the simulated Android phone", () => {
   });
 });
 
+describe("the in-page player's Android wiring", () => {
+  it.each<[string, BootClientOptions]>([
+    ["on the simulated Android phone", android],
+    ["in the Android web app", { ua: "android_phone" }],
+  ])("%s: the play cover, then controls and playback at its tap; a broken file plays the error clip and is reported once", async (_, opts) => {
+    const client = await start(opts);
+    watch_play(played);
+    const video = await open(client, 5064);
+    expect(video.controls).toBe(false);
+    document.querySelector<HTMLElement>("#video_holder #andr_cover")!.click();
+    expect([document.querySelector("#andr_cover"), video.controls, played.includes(video)]).toEqual([null, true, true]);
+
+    video.querySelector("source")!.dispatchEvent(new Event("error"));
+    await client.settle();
+    expect(video.querySelector("source")!.getAttribute("src")).toMatch(/\/kalorinth-cloud\/videoerror\.mp4$/);
+    expect(state.glb_play_playlist).toBe(0);
+    const reports = client.standin.log.of("report_video").map((e) => Object.fromEntries(e.params));
+    expect(reports).toEqual([expect.objectContaining({ id: "5064", reason: "mobile_video_fail" })]);
+  });
+
+  it("the iPhone web app has no cover and the native controls", async () => {
+    const client = await start({ ua: "iphone" });
+    const video = await open(client, 5064);
+    expect([document.querySelector("#andr_cover"), video.controls]).toEqual([null, true]);
+  });
+});
+
 describe("the duration report", () => {
   it.each<[number, boolean]>([
     [5063, true],

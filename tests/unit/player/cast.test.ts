@@ -109,6 +109,31 @@ describe("casting on an Android phone", () => {
     expect(active()).toBe("Video");
   });
 
+  it("the sliders show what the receiver reports: a change stays through redraws and ticks, and the receiver's own change shows", async () => {
+    const { client, sender } = await phone(scene([RECEIVER], [RECEIVER]));
+    await open_video(client, "5001");
+    document.getElementById("chomecast_btn1")!.click();
+    await client.settle();
+    await pick(client);
+    const s = sender.session()!;
+    await client.advance(1000);
+    const value = (id: string): string => (document.getElementById(id) as HTMLInputElement).value;
+
+    await slide(client, "chrome_cast_volume", 3);
+    await slide(client, "chrome_cast_seeker", 50);
+    // A redraw before the receiver's next report (here the mute control's).
+    document.getElementById("chomecast_mute")!.click();
+    await client.settle();
+    expect([value("chrome_cast_volume"), value("chrome_cast_seeker")]).toEqual(["3", "50"]);
+    await client.advance(2000);
+    expect([s.volume, value("chrome_cast_volume"), value("chrome_cast_seeker")]).toEqual([0.3, "3", "50"]);
+
+    // Another remote turns the receiver up.
+    s.volume = 0.8;
+    await client.advance(1000);
+    expect(value("chrome_cast_volume")).toBe("8");
+  });
+
   it("asks before loading over media that plays, and goes to it on 'go to media'", async () => {
     const { client, sender } = await phone(scene([RECEIVER], [RECEIVER]));
     await open_video(client, "5001");
@@ -219,7 +244,7 @@ describe("the retry box", () => {
 });
 
 describe("casting on an iPhone", () => {
-  it("connects through the plugin's picker and casts the page's file with its title", async () => {
+  it("connects through the plugin's picker, casts the page's file with its title, and its sliders stay where the member put them", async () => {
     const client = await start("ada", { device: { platform: "iOS", version: "8.1", cast: { receivers: [RECEIVER], routes: [RECEIVER], duration_s: 600 } } });
     client.sim!.dismiss_dialog();
     await client.advance(1000);
@@ -233,6 +258,15 @@ describe("casting on an iPhone", () => {
     expect(client.sim!.cast_plugin!.cast_args).toEqual(["http://127.0.0.1:8089/media/clips/clip1.mp4", "http://127.0.0.1:8089/t.png", "<b>Sunset</b>", ""]);
     expect(active()).toBe("ChromeCast");
     expect(document.querySelector(".kal_chrome_title")?.textContent).toBe("<b>Sunset</b>");
+    await slide(client, "chrome_cast_seeker", 50);
+    await slide(client, "chrome_cast_volume", 7);
+    document.getElementById("chomecast_mute")!.click();
+    await client.advance(3000);
+    const plugin = client.sim!.cast_plugin!;
+    expect([plugin.position, plugin.volume]).toEqual([0.5, 0.7]);
+    const value = (id: string): string => (document.getElementById(id) as HTMLInputElement).value;
+    expect([value("chrome_cast_seeker"), value("chrome_cast_volume")]).toEqual(["50", "7"]);
+
     document.getElementById("chrome_stop")!.click();
     await client.advance(1000);
     expect(state.glb_ios_currentMedia).toBe(false);

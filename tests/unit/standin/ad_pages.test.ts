@@ -30,13 +30,14 @@ describe("the stand-in's ads", () => {
 
   it.each([
     ["2437", "2437"],
-    ["2436", "2436"],
     ["\"><script>", "0"],
-  ])("the ad-tag page for id %j holds the block and the tag of id %s, scripts only from the stand-in", async (id, shown) => {
-    const reply = await standin().get(`/mobile_ad_frame.php?id=${encodeURIComponent(id)}`);
-    expect(reply.headers["Content-Security-Policy"]).toBe("script-src http://127.0.0.1:9000");
-    expect(String(reply.body)).toContain(`<div id="__kx_ad_${shown}"></div><script src="/js/mobile_ad_tag.php?id=${shown}"></script>`);
-    expect(String(reply.body)).not.toContain("<script>\"");
+  ])("serves the web ad tag for id %j as the tag of id %s, with its addresses on the web host; no ad page of its own", async (id, shown) => {
+    const { get } = standin();
+    const tag = await get(`/js/mobile_ad_tag.php?id=${encodeURIComponent(id)}`);
+    expect(String(tag.body)).toContain(`getElementById("__kx_ad_${shown}")`);
+    expect(String(tag.body)).toContain(`"http://127.0.0.1:9000/ad_probe.php?"`);
+    expect(String(tag.body)).not.toContain("<script>\"");
+    expect((await get("/mobile_ad_frame.php?id=2437")).status).toBe(404);
   });
 
   it("the tag reports what it reached to the probe, which the log keeps", async () => {

@@ -55,7 +55,48 @@ describe("the API on a second port", () => {
   });
 });
 
+/** A raw loopback connection; `closed` settles with the milliseconds it stayed open. */
+function raw_socket(port: number): { socket: ReturnType<typeof connect>; closed: Promise<number>; received: () => string } {
+  const opened = Date.now();
+  const socket = connect(port, "127.0.0.1");
+  let text = "";
+  socket.on("data", (d: Buffer) => (text += d.toString("utf8")));
+  socket.on("error", () => undefined);
+  const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now() - opened)));
+  return { socket, closed, received: () => text };
+}
+
 describe("slow requests", () => {
+  it("idle and slow sockets are dropped; a reply that takes its time and a request meanwhile are not", async () => {
+    const standin = await start_standin({ quiet: true, dist_dir: dist, headers_timeout_ms: 300 });
+    const trickle: NodeJS.Timeout[] = [];
+    try {
+      const silent = Array.from({ length: 20 }, () => raw_socket(standin.port));
+      const one_byte = raw_socket(standin.port);
+      one_byte.socket.write("G");
+      // A byte every 100 ms, never a whole request line.
+      const slow = raw_socket(standin.port);
+      slow.socket.write("GET /");
+      trickle.push(setInterval(() => slow.socket.write("a"), 100));
+      // Kept alive after its answer, then silent.
+      const kept = raw_socket(standin.port);
+      kept.socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n");
+      // A reply that waits longer than a silent socket may.
+      standin.faults.set("read_message", { mode: "slow", delay_ms: 900 });
+      const waiting = get(`${standin.url}/mobile_json2.php?type=read_message&callback=cb`);
+      expect((await get(`${standin.url}/`)).status).toBe(200);
+
+      const deadline = new Promise<number>((resolve) => setTimeout(() => resolve(-1), 3000));
+      const lives = await Promise.all([...silent, one_byte, slow, kept].map((c) => Promise.race([c.closed, deadline])));
+      expect(lives.filter((ms) => !(ms >= 250 && ms < 2000))).toEqual([]);
+      expect(kept.received()).toMatch(/^HTTP\/1\.1 200/);
+      expect((await waiting).status).toBe(200);
+    } finally {
+      trickle.forEach(clearInterval);
+      await standin.close();
+    }
+  });
+
   it("a connection that never finishes its headers is answered 408 and closed", async () => {
     const standin = await start_standin({ quiet: true, dist_dir: dist, headers_timeout_ms: 200 });
     try {

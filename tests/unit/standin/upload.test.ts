@@ -38,6 +38,14 @@ describe("/mobile_upload.php", () => {
     },
   );
 
+  it("keeps only each member's current photo: a new upload replaces the last, another member's stays", async () => {
+    const grace = state.member_by_id("102")!;
+    await upload([["user_id", "102"], ["pkey", grace.pkey]], "b.jpg");
+    for (let i = 0; i < 5; i++) await upload(ada_fields, `p${i}.jpg`);
+    const kept = [...state.uploads.keys()];
+    expect(kept.sort()).toEqual([state.member_by_id("101")?.photo_path, grace.photo_path].sort());
+  });
+
   it.each<[string, () => ReturnType<typeof upload>, number, string]>([
     ["wrong credentials", () => upload([["user_id", "101"], ["pkey", "f".repeat(40)]], "p.jpg"), 403, "Please log in again to upload your photo"],
     ["no credentials", () => upload([], "p.jpg"), 403, "Please log in again to upload your photo"],

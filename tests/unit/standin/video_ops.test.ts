@@ -94,6 +94,15 @@ describe("the stand-in's pages as the member sees them", () => {
     expect(videobydownload({ id: "5059", ...ada }, state)).toEqual({ items: [] });
   });
 
+  it.each([
+    ["7001", "7002", ""],
+    ["7002", "7003", "7001"],
+    ["7003", "", "7002"],
+  ])("a saved copy's page %s names the member's next (%j) and previous (%j) saved copies, so auto-play stays among them", (id, next, prev) => {
+    const page = first(videobydownload({ id, ...ada }, state));
+    expect([page?.next_video, page?.prev_video]).toEqual([next, prev]);
+  });
+
   it("lists the saved copies by download id, and searches a member's or a collection's videos", () => {
     const cloud = member_list({ type: "Downloads", id: "101", ...ada }, state).items;
     expect(cloud.map((r) => r.video_id)).toEqual(["7001", "7002", "7003"]);

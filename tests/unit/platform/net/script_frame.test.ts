@@ -16,24 +16,35 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
 }
 
-/** Plays the frame's own page: says it is ready, takes the channel and keeps the requests it gets. */
-async function frame_side(): Promise<FrameSide> {
-  // The frame's code arrives when the first such request is made.
-  await settle();
-  const element = document.querySelector("iframe");
-  if (!element) throw new Error("no reply frame");
+/** Plays a frame's own page: says it is ready, takes its channel and keeps the requests it gets. */
+function play_frame(element: HTMLIFrameElement): FrameSide {
   // The test page loads no frame pages: the frame's window is played by hand.
   const post = vi.fn();
   const win = { postMessage: post } as unknown as Window;
   Object.defineProperty(element, "contentWindow", { value: win });
   window.dispatchEvent(new MessageEvent("message", { data: "kal-jsonp-ready", source: window }));
   window.dispatchEvent(new MessageEvent("message", { data: "kal-jsonp-ready", source: win }));
+  window.dispatchEvent(new MessageEvent("message", { data: "kal-jsonp-ready", source: win }));
   expect(post).toHaveBeenCalledOnce();
   const port = (post.mock.calls[0]?.[2] as MessagePort[] | undefined)?.[0];
   if (!port) throw new Error("no channel handed to the frame");
   const side: FrameSide = { requests: [], answer: (id, json) => port.postMessage({ id, json }) };
   port.onmessage = (m: MessageEvent) => side.requests.push(m.data as FrameSide["requests"][number]);
+  return side;
+}
+
+/** The frames of the requests out, each played as its page. */
+async function frame_sides(): Promise<FrameSide[]> {
+  // The frame's code arrives when the first such request is made.
   await settle();
+  const sides = Array.from(document.querySelectorAll("iframe"), play_frame);
+  await settle();
+  return sides;
+}
+
+async function frame_side(): Promise<FrameSide> {
+  const [side] = await frame_sides();
+  if (!side) throw new Error("no reply frame");
   return side;
 }
 
@@ -48,32 +59,53 @@ afterEach(() => {
 });
 
 describe("JSONP from another origin", () => {
-  it("goes through one sandboxed frame and takes only that request's one JSON value", async () => {
+  it("gives each request a sandboxed frame and channel of its own, takes only its one JSON value, and removes the frame", async () => {
     const fetch = vi.spyOn(globalThis, "fetch");
     const replies: unknown[][] = [[], [], []];
     const sent = [0, 1, 2].map((i) => jsonp(API, [["type", "user_data"]], (r) => replies[i]?.push(r)));
     await settle();
-    const frames = document.querySelectorAll("iframe");
-    expect(frames).toHaveLength(1);
-    expect(frames[0]?.getAttribute("sandbox")).toBe("allow-scripts");
-    expect(frames[0]?.getAttribute("src")).toBe("jsonp_frame.html");
+    const frames = Array.from(document.querySelectorAll("iframe"));
+    expect(frames.map((f) => [f.getAttribute("sandbox"), f.getAttribute("src")])).toEqual(
+      sent.map(() => ["allow-scripts", "jsonp_frame.html"]),
+    );
 
-    const frame = await frame_side();
-    expect(frame.requests.map((r) => [r.url, r.callback])).toEqual(sent.map((s) => [s.url, s.callback]));
-    const [a, b, c] = frame.requests.map((r) => r.id);
+    const [fa, fb, fc] = await frame_sides();
+    // One request down each channel.
+    expect([fa, fb, fc].map((f) => f!.requests.map((r) => [r.url, r.callback]))).toEqual(sent.map((s) => [[s.url, s.callback]]));
+    const [a, b, c] = [fa, fb, fc].map((f) => f!.requests[0]!.id);
     expect(new Set([a, b, c]).size).toBe(3);
 
-    // a message to the window from anyone but the frame, or for no request, is nothing
+    // A message to the window from anyone but a frame is nothing; so is one frame speaking for another's request.
     window.dispatchEvent(new MessageEvent("message", { data: { id: a, json: '{"items":[1]}' }, source: window }));
-    frame.answer("not-a-request", '{"items":[]}');
-    frame.answer(b!, "{} {}");
-    frame.answer(a!, '{"items":[{"id":"7"}]}');
-    frame.answer(a!, '{"items":[]}');
-    frame.answer(c!, undefined);
+    fc!.answer(a!, '{"items":["forged"]}');
+    fb!.answer(b!, "{} {}");
+    fa!.answer(a!, '{"items":[{"id":"7"}]}');
+    fa!.answer(a!, '{"items":[]}');
     await settle();
     expect(replies).toEqual([[{ items: [{ id: "7" }] }], [undefined], [undefined]]);
+    expect(document.querySelectorAll("iframe")).toHaveLength(0);
     expect(pending_request()).toBeUndefined();
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("a frame that never answers holds up no later request", async () => {
+    const replies: unknown[] = [];
+    jsonp(API, [["type", "user_data"]], (r) => replies.push(["first", r]), { timeout_ms: 15_000 });
+    const [stuck] = await frame_sides();
+    expect(stuck?.requests).toHaveLength(1);
+    jsonp(API, [["type", "Recent"]], (r) => replies.push(["second", r]));
+    await settle();
+    const frames = Array.from(document.querySelectorAll("iframe"));
+    expect(frames).toHaveLength(2);
+    const next = play_frame(frames[1]!);
+    await settle();
+    next.answer(next.requests[0]!.id, '{"items":[]}');
+    await settle();
+    expect(replies).toEqual([["second", { items: [] }]]);
+    clock.advance(15_000);
+    await settle();
+    expect(replies).toEqual([["second", { items: [] }], ["first", undefined]]);
+    expect(document.querySelectorAll("iframe")).toHaveLength(0);
   });
 
   it("counts no answer within the time-out as no reply, once", async () => {
