@@ -237,8 +237,11 @@ describe("what the lock covers stays covered", () => {
     await enter(client, PIN);
     runtime.viewport.show("Settings");
     await client.settle();
+    // A video asked for just before the pause: its reply comes under the lock.
+    getVideo("5048", "videobyid");
     client.sim!.fire("pause");
     await client.settle();
+    expect(client.standin.log.of("videobyid")).toHaveLength(1);
     expect(on_display()).toBe("LockScreen");
 
     runtime.viewport.show("UserMenu");
@@ -246,7 +249,7 @@ describe("what the lock covers stays covered", () => {
     document.querySelector<HTMLElement>("#home_tabbar [data-item=tab_chat_btn]")?.click();
     await client.settle();
     expect(on_display()).toBe("LockScreen");
-    expect(client.standin.log.of("videobyid")).toEqual([]);
+    expect(client.standin.log.of("videobyid")).toHaveLength(1);
 
     await enter(client, PIN);
     expect(on_display()).toBe("Settings");
