@@ -123,19 +123,21 @@ function draw(): void {
   if (holder) render(lockTpl(current_step(), keypad), holder);
 }
 
-/**
- * Fills the LockScreen with its keypad; at each start, with nothing typed and
- * the keys waiting out what is left of a wait after wrong PINs.
- */
+/** Fills the LockScreen with its keypad; at each start, with nothing typed and no wait running. */
 export function init_lock_screen(): void {
   cancel(keypad.wait);
   cancel(keypad.lockout);
   keypad = fresh_keypad();
+  draw();
+}
+
+/** The keys wait out what is left of the wait after the stored wrong PINs, as after a restart. */
+function resume_lockout(): void {
+  if (keypad.lockout !== undefined) return;
   const { count, at } = failures();
   // A clock set back counts as no time passed.
   const left = lockout_ms(count) - Math.max(0, now() - at);
   if (left > 0) hold_keypad(left);
-  draw();
 }
 
 /**
@@ -152,6 +154,7 @@ export function show_lockscreen(at_startup: boolean): void {
     return_to = at_startup ? "Startup" : (active ?? "Home");
     state.glb_last_panel = return_to;
   }
+  resume_lockout();
   draw();
   runtime.viewport.show("LockScreen", { type: "slide", direction: "up" });
   if (at_startup && on_device()) guard(() => runtime.bridge.splash.hide());
