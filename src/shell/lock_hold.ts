@@ -5,7 +5,7 @@
 // can be kept for after the right PIN.
 import { runtime } from "./runtime.ts";
 
-export const LOCK_SCREEN = "LockScreen";
+const LOCK_SCREEN = "LockScreen";
 
 let kept: (() => void) | undefined;
 
