@@ -2,6 +2,7 @@
 // registration are fetched the first time they are needed; the calls below
 // wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
+import { hold_for_lock } from "../shell/lock_hold.ts";
 import type * as account from "./account_chunk.ts";
 
 const account_code = feature_chunk(() => import("./account_chunk.ts"), (m) => m.init_account_screens());
@@ -22,6 +23,11 @@ export function logout(): void {
   account_code.run((m) => m.logout());
 }
 
+/** Signs out and asks for the login (see logout_to_login in login.ts). */
+export function logout_to_login(): void {
+  account_code.run((m) => m.logout_to_login());
+}
+
 /** The login and registration screens are built when first shown. */
 export function build_account_screens(done: () => void, failed: () => void): void {
   account_code.run(() => done(), failed);
@@ -30,9 +36,11 @@ export function build_account_screens(done: () => void, failed: () => void): voi
 export { photo_address } from "./photo_address.ts";
 /**
  * Shows the PIN lock screen (see show_lockscreen in lock_screen.ts). It may be
- * the first screen of a start, so it waits for its code under the load mask.
+ * the first screen of a start, so it waits for its code under the load mask;
+ * what it covers is held from now, not only once the code has come.
  */
 export function show_lockscreen(at_startup: boolean): void {
+  hold_for_lock();
   lock_code.run((m) => m.show_lockscreen(at_startup));
 }
 

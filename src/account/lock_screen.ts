@@ -8,7 +8,8 @@ import { onBackKeyDown } from "../shell/navigation.ts";
 import { settingsForm } from "../shell/settings_form.ts";
 import { write_application } from "../data/records.ts";
 import { load_homepage } from "../browse/index.ts";
-import { after, cancel, type TimerId } from "../platform/scheduler.ts";
+import { hold_for_lock, release_lock } from "../shell/lock_hold.ts";
+import { after, cancel, now, type TimerId } from "../platform/scheduler.ts";
 
 export const SET_PIN = "Please set your pin";
 export const CONFIRM_PIN = "Please confirm your pin";
@@ -21,6 +22,14 @@ export const PIN_WAIT_MS = 250;
 /** Wrong PINs in a row the keypad takes at once; each one after that waits, twice as long as the last. */
 export const FREE_ATTEMPTS = 3;
 export const FIRST_LOCKOUT_MS = 2000;
+/** The longest wait a timer can hold. */
+const LONGEST_LOCKOUT_MS = 2 ** 31 - 1;
+
+/** What the lock screen says while the digit keys wait after wrong PINs. */
+export function lockout_text(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return `Too many wrong PINs. Try again in ${seconds} ${seconds === 1 ? "second" : "seconds"}.`;
+}
 
 const PIN_LENGTH = 4;
 
@@ -31,15 +40,39 @@ interface Keypad {
   digits: string[];
   /** the wait after the fourth digit */
   wait: TimerId | undefined;
-  wrong_in_row: number;
   /** the wait after too many wrong PINs; the digit keys take nothing meanwhile */
   lockout: TimerId | undefined;
+  /** what the screen says during that wait */
+  lockout_text: string;
 }
 
 let keypad: Keypad = fresh_keypad();
+/** Where the lock returns to, as it recorded it when it came up. */
+let return_to = "Home";
 
 function fresh_keypad(): Keypad {
-  return { digits: [], wait: undefined, wrong_in_row: 0, lockout: undefined };
+  return { digits: [], wait: undefined, lockout: undefined, lockout_text: "" };
+}
+
+/**
+ * Wrong PINs in a row and when the last one was entered, kept beside the PIN
+ * so that a restart doesn't give fresh guesses.
+ */
+function failures(): { count: number; at: number } {
+  const app = state.application;
+  const count = Number(app?.get("pin_fails") ?? "");
+  const at = Number(app?.get("pin_failed_at") ?? "");
+  return { count: Number.isInteger(count) && count > 0 ? count : 0, at: Number.isFinite(at) ? at : 0 };
+}
+
+/** The wait after `count` wrong PINs in a row. */
+function lockout_ms(count: number): number {
+  if (count < FREE_ATTEMPTS) return 0;
+  return Math.min(FIRST_LOCKOUT_MS * 2 ** (count - FREE_ATTEMPTS), LONGEST_LOCKOUT_MS);
+}
+
+function forget_failures(): void {
+  if (failures().count > 0) write_application({ pin_fails: "", pin_failed_at: "" });
 }
 
 function codes(): { pin1: string; pin2: string } {
@@ -68,6 +101,7 @@ function lockTpl(step: Step, k: Keypad) {
       : html`<button type="button" class="kal_btn kal_lock_key" id="lockBTN" @click=${backLock}>Back</button>`;
   return html`<form class="kal_lock" autocomplete="off" aria-labelledby="lock_dialog" @submit=${(ev: Event) => ev.preventDefault()}>
     <p id="lock_dialog" class="kal_lock_prompt" aria-live="polite">${prompts[step]}</p>
+    <p id="lock_wait" class="kal_lock_wait" role="status">${locked_out ? k.lockout_text : ""}</p>
     <div class="kal_lock_boxes">
       ${[0, 1, 2, 3].map(
         (i) => html`<input type="password" class="kal_lock_box" name=${`lock_pw${i + 1}`} id=${`lock_pw${i + 1}`}
@@ -97,6 +131,15 @@ export function init_lock_screen(): void {
   draw();
 }
 
+/** The keys wait out what is left of the wait after the stored wrong PINs, as after a restart. */
+function resume_lockout(): void {
+  if (keypad.lockout !== undefined) return;
+  const { count, at } = failures();
+  // A clock set back counts as no time passed.
+  const left = lockout_ms(count) - Math.max(0, now() - at);
+  if (left > 0) hold_keypad(left);
+}
+
 /**
  * Shows the lock screen for the step the stored codes give, and switches the
  * back routine off. `at_startup`: the start opened it, so the right PIN leads
@@ -104,9 +147,14 @@ export function init_lock_screen(): void {
  * before stay in their boxes.
  */
 export function show_lockscreen(at_startup: boolean): void {
+  hold_for_lock();
   state.glb_back_button = false;
   const active = runtime.viewport.active()?.id;
-  if (active !== "LockScreen") state.glb_last_panel = at_startup ? "Startup" : (active ?? "Home");
+  if (active !== "LockScreen") {
+    return_to = at_startup ? "Startup" : (active ?? "Home");
+    state.glb_last_panel = return_to;
+  }
+  resume_lockout();
   draw();
   runtime.viewport.show("LockScreen", { type: "slide", direction: "up" });
   if (at_startup && on_device()) guard(() => runtime.bridge.splash.hide());
@@ -137,7 +185,7 @@ function take_code(text: string): void {
   } else if (step === "confirm") {
     if (text === pin1) {
       state.glb_lock_screen = 1;
-      write_application({ lock_screen: 1, pin_code2: text });
+      write_application({ lock_screen: 1, pin_code2: text, pin_fails: "", pin_failed_at: "" });
       settingsForm.set_values({ lock_screen: 1 });
       leave_lock();
     } else {
@@ -146,29 +194,40 @@ function take_code(text: string): void {
       show_lockscreen(false);
     }
   } else if (text === pin1) {
-    keypad.wrong_in_row = 0;
+    forget_failures();
     leave_lock();
   } else {
-    keypad.wrong_in_row += 1;
+    const count = failures().count + 1;
+    write_application({ pin_fails: String(count), pin_failed_at: String(now()) });
     kalAlert(WRONG_PIN);
-    if (keypad.wrong_in_row >= FREE_ATTEMPTS) hold_keypad(FIRST_LOCKOUT_MS * 2 ** (keypad.wrong_in_row - FREE_ATTEMPTS));
+    const wait = lockout_ms(count);
+    if (wait > 0) hold_keypad(wait);
     show_lockscreen(false);
   }
 }
 
-/** Guessing costs time: the digit keys take nothing for `ms`. */
+/** Guessing costs time: the digit keys take nothing for `ms`, and the screen says how long. */
 function hold_keypad(ms: number): void {
   cancel(keypad.lockout);
+  keypad.lockout_text = lockout_text(ms);
   keypad.lockout = after(ms, () => {
     keypad.lockout = undefined;
+    keypad.lockout_text = "";
     draw();
   });
 }
 
-/** Back where the lock was opened from, with the back routine on again. */
+/**
+ * Back where the lock was opened from, with the back routine on again. The
+ * return target is the one the lock recorded: whatever ran under the lock
+ * can't send the member elsewhere.
+ */
 function leave_lock(): void {
-  state.glb_back_button = true;
-  onBackKeyDown();
+  release_lock(() => {
+    state.glb_last_panel = return_to;
+    state.glb_back_button = true;
+    onBackKeyDown();
+  });
 }
 
 /** Cancels a pending wait and empties the boxes. */
@@ -182,8 +241,8 @@ function empty_boxes(): void {
 /** Back (set and confirm steps only): to Home, with the lock off and both codes emptied. */
 export function backLock(): void {
   if (current_step() === "enter") return;
-  const at_startup = state.glb_last_panel === "Startup";
-  runtime.viewport.show("Home", { type: "slide", direction: "down" });
+  const at_startup = return_to === "Startup";
+  release_lock(() => runtime.viewport.show("Home", { type: "slide", direction: "down" }));
   // A start that opened the lock hasn't asked for the feed yet.
   if (at_startup) {
     state.glb_last_panel = "Home";

@@ -193,6 +193,12 @@ export function logout(): void {
   }
 }
 
+/** Signs out and opens the login: the start found the lock on with no PIN that could open it. */
+export function logout_to_login(): void {
+  logout();
+  runtime.viewport.show("UserLogin", { type: "fade" });
+}
+
 function forget_typed_password(): void {
   component<Form>("userLoginForm")?.set_values({ password: "" });
 }

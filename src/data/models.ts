@@ -31,11 +31,14 @@ export const App = define_model("App", {
   play_playlist: "int",
   chrome_cast_setting: "int",
   default_html5_playback: "string",
+  // Wrong PINs in a row and the time of the last one, so the wait after them outlives a restart.
+  pin_fails: "string",
+  pin_failed_at: "string",
 });
 
 /** Fields of the records that are secrets: kept in secure storage, never in the plain record. */
 export const account_secret_fields = ["pw"] as const;
-export const app_secret_fields = ["pin_code1", "pin_code2"] as const;
+export const app_secret_fields = ["pin_code1", "pin_code2", "pin_fails", "pin_failed_at"] as const;
 
 type Strings<K extends string> = { [P in K]: "string" };
 function strings<K extends string>(...names: K[]): Strings<K> {

@@ -9,6 +9,7 @@ import { api_json2, member_id, member_key } from "../shell/request.ts";
 import { update_tab_badge } from "./badge.ts";
 import { read_msg, reload_msg_list, set_icon_badge } from "./unread.ts";
 import { msg_a_user } from "./chat.ts";
+import { when_unlocked } from "../shell/lock_hold.ts";
 
 export const READ_AFTER_OPEN_MS = 5000;
 export const VIBRATE_MS = 500;
@@ -60,9 +61,13 @@ function on_notification(n: PushNotification): void {
   }
   const to_me = me !== "" && payload_text(p, "to_user_id") === me;
   if (state.glb_push === 1 && payload_text(p, "push") === "1" && to_me && n.cold_start && from !== "" && from !== me && !n.foreground) {
-    msg_a_user(from, payload_text(p, "chat_user_name"));
+    const name = payload_text(p, "chat_user_name");
     vibrate();
-    after(READ_AFTER_OPEN_MS, () => read_msg(member_id(), member_key(), from, 1));
+    // Behind a PIN lock the conversation opens once the right PIN is in, not before.
+    when_unlocked(() => {
+      msg_a_user(from, name);
+      after(READ_AFTER_OPEN_MS, () => read_msg(member_id(), member_key(), from, 1));
+    });
   }
   guard(() => runtime.bridge.push.finish());
 }

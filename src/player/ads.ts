@@ -104,16 +104,28 @@ function is_admob(ad_id: string): boolean {
 }
 
 /** The third network's interstitial: the one made at launch, or one made now where the launch made none (iOS). */
-function amazon_ad(then: (ad: AmazonInterstitial) => void): void {
+function amazon_ad(then: (ad: AmazonInterstitial) => void, failed: () => void = ignore): void {
   const ads = networks();
   const saved = state.savedAdObject as AmazonInterstitial | null;
   if (saved) return then(saved);
-  guard(() =>
-    ads?.amazon.create_interstitial((ad) => {
-      state.savedAdObject = ad;
-      then(ad);
-    }, ignore),
+  attempt(
+    () =>
+      ads?.amazon.create_interstitial((ad) => {
+        state.savedAdObject = ad;
+        then(ad);
+      }, failed),
+    failed,
   );
+}
+
+/** Runs a call into an ad plugin; one that throws counts as failed. */
+function attempt(fn: () => void, failed: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn("bridge call failed", e);
+    failed();
+  }
 }
 
 /** Prepares an interstitial for `ad_id` with its network; nothing waits for the answer. */
@@ -131,20 +143,27 @@ export function loadAd(ad_id: string): void {
 /** Shows the interstitial prepared for `ad_id`; auto-play waits for it. */
 export function playAd(ad_id: string): void {
   const ads = networks();
-  // The ad takes the member out of the app: no lock screen for that.
-  lockOverride();
+  // The ad takes the member out of the app: no lock screen for that. An ad that
+  // shows nothing takes nobody out, so its skip goes and the next pause locks.
+  const skip = lockOverride();
+  const none_shown = (): void => skip.drop();
   if (state.glb_play_playlist === 1) {
     registerAdEvents();
     pause_auto_play();
   }
-  if (!ads) return;
+  if (!ads) {
+    none_shown();
+    return;
+  }
   const revmob = (): void => {
-    if (revmob_session()) guard(() => ads.revmob.show_fullscreen(ignore, ignore));
+    if (revmob_session()) attempt(() => ads.revmob.show_fullscreen(ignore, none_shown), none_shown);
+    else none_shown();
   };
   if (is_admob(ad_id)) {
-    if (has("admob")) guard(() => ads.admob.show(ignore, ignore));
+    if (has("admob")) attempt(() => ads.admob.show(ignore, none_shown), none_shown);
+    else none_shown();
   } else if (has("amazon")) {
-    amazon_ad((ad) => guard(() => ads.amazon.show_interstitial(ad, (shown) => shown || revmob(), revmob)));
+    amazon_ad((ad) => attempt(() => ads.amazon.show_interstitial(ad, (shown) => shown || revmob(), revmob), revmob), revmob);
   } else {
     revmob();
   }

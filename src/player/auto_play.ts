@@ -6,6 +6,7 @@ import { jsonp } from "../platform/net/jsonp.ts";
 import { service_url } from "../platform/settings.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
+import { screens_locked } from "../shell/lock_hold.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
 import { write_application } from "../data/records.ts";
 import { report_video } from "../messaging/index.ts";
@@ -207,6 +208,12 @@ function arm(video: HTMLVideoElement): void {
     leave_full_screen();
     const next = String(state.glb_next_video);
     after(NEXT_VIDEO_MS, () => {
+      // Behind the PIN lock the next page couldn't be shown: this end passes, and the lock returns to this page.
+      if (screens_locked()) {
+        ended = false;
+        clearMask();
+        return;
+      }
       let opened = false;
       if (state.glb_myPlayer) {
         dispose_player();

@@ -8,6 +8,7 @@ import { state } from "../shell/state.ts";
 import { setMask, clearMask, kalAlert, checkConnectionType } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
+import { screens_locked } from "../shell/lock_hold.ts";
 import { build_video_page, breadcrumb_host } from "./video_page.ts";
 import { current_player, dispose_player } from "./player_choice.ts";
 
@@ -55,6 +56,8 @@ function deselect_row(): void {
  * the video on the cast receiver once built; `reverse` 1 slides back.
  */
 export function getVideo(id: string | number, type: string, refresh = false, cast = false, reverse_fix = 0): void {
+  // Behind the PIN lock the page couldn't be shown: it isn't built, and what the lock covers stays as it is.
+  if (screens_locked()) return;
   const user_id = member_id();
   const pw = member_key();
   state.glb_back_data.type = state.glb_current_list.type;

@@ -16,6 +16,7 @@ import { handleOpenURL, url_entry_launched, url_entry_reset } from "./custom_url
 import { init_pusher } from "./realtime_client.ts";
 import { mainLaunch } from "./launch.ts";
 import { restart_features } from "./chunk.ts";
+import { lock_hold_reset } from "./lock_hold.ts";
 import { init_records } from "../data/records.ts";
 import { init_stores } from "../data/stores.ts";
 import { settingsForm } from "./settings_form.ts";
@@ -36,6 +37,7 @@ export interface BootOptions {
 export async function boot(opts: BootOptions): Promise<void> {
   clear_registry();
   restart_features();
+  lock_hold_reset();
   const bridge = opts.bridge ?? (await create_bridge(settings.bridge, url_script(location.search)));
   runtime.bridge = bridge;
   runtime.user_agent = opts.user_agent ?? navigator.userAgent;

@@ -12,7 +12,8 @@ import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
 import { before_feature_code, feature_chunk, fetch_features_ahead } from "./chunk.ts";
 import { settingsForm, show_settings } from "./settings_form.ts";
-import { store, app_store, restore_or_create, write_account } from "../data/records.ts";
+import { store, app_store, restore_or_create, write_account, write_application } from "../data/records.ts";
+import { hold_for_lock } from "./lock_hold.ts";
 import { home_obj } from "../data/stores.ts";
 import * as account from "../account/index.ts";
 import * as browse from "../browse/index.ts";
@@ -205,14 +206,18 @@ export function load_app_data(): void {
 
   copy_app_settings(application, first_app_start);
   copy_account(stored);
+  const pin_lost = lock_without_pin(application);
+  // Nothing the lock covers shows before it: it holds the screens from the start.
+  if (lock_shows()) hold_for_lock();
 
   // A stored login whose secret couldn't be read isn't sent with an empty one: this run goes on
   // signed out, nothing stored is touched, and the next start reads again.
-  state.glb_login_unread = stored.get("email") !== "" && stored.get("pw") === "" && runtime.secure.readable === false;
+  state.glb_login_unread =
+    pin_lost || (stored.get("email") !== "" && stored.get("pw") === "" && runtime.secure.readable === false);
   const email = state.glb_login_unread ? "" : stored.get("email");
   // With nothing to sign in and no lock, the feed is asked for before the screens are made,
   // and its first page is drawn before the screens not on show.
-  const feed_first = email === "" && !lock_shows();
+  const feed_first = email === "" && !lock_shows() && !pin_lost;
   if (feed_first) {
     homepage_preloader();
     create_home();
@@ -228,7 +233,7 @@ export function load_app_data(): void {
   } else {
     create_home();
     create_other_screens();
-    show_stored_member(stored);
+    if (!pin_lost) show_stored_member(stored);
   }
 
   state.glb_unlock = on_android() ? 1 : stored.get("unlock");
@@ -252,6 +257,21 @@ export function load_app_data(): void {
   } else if (!feed_first) {
     homepage_preloader();
   }
+  if (pin_lost) account.logout_to_login();
+}
+
+/**
+ * The lock is on but its PIN is gone or can't be read (secure storage lost or
+ * not answering): no PIN can open it, and a locked app never opens without a
+ * proof. So the member is signed out, with the lock off and its codes gone,
+ * and asked for the login (the caller does that); setting a new PIN waits
+ * for the Settings after the login.
+ */
+function lock_without_pin(app: AppRec): boolean {
+  if (!state.glb_lock_screen || (app.get("pin_code1") !== "" && app.get("pin_code2") !== "")) return false;
+  state.glb_lock_screen = 0;
+  write_application({ lock_screen: 0, pin_code1: "", pin_code2: "", pin_fails: "", pin_failed_at: "" });
+  return true;
 }
 
 /** The stored member's name and photo in the User Menu, until a login brings the rest. */

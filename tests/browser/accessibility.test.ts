@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { browser_env, log_in, new_page, open_lock_app, page_errors, returning_member, tap_pin } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -98,30 +98,29 @@ describe("every screen a member reaches is accessible", () => {
     }
   });
 
-  it("the lock screen, as it asks for a new PIN and for the PIN at a start", async () => {
+  it("the lock screen, as it asks for a new PIN, for the PIN at a start, and while it waits after wrong PINs", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await returning_member(page);
-    await page.addInitScript(() => {
-      if (window !== window.top || sessionStorage.getItem("lock_seeded")) return;
-      sessionStorage.setItem("lock_seeded", "1");
-      localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
-    });
     try {
       await page.goto("/");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await open_lock_app(page);
       const found: Record<string, string[]> = {};
       found.set = await violations(page, "LockScreen");
-      const keypad = page.locator("#lock_holder");
-      const type = async (code: string) => {
-        for (const d of code) await keypad.getByRole("button", { name: d, exact: true }).click();
-      };
-      await type("2468");
+      await tap_pin(page, "2468");
       await expect.poll(() => page.locator("#lock_dialog").textContent()).toBe("Please confirm your pin");
-      await type("2468");
-      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await tap_pin(page, "2468");
+      await expect.poll(() => page.locator("#Settings").isVisible()).toBe(true);
       await page.reload();
       await expect.poll(() => page.locator("#lock_dialog").textContent()).toBe("Enter Pin");
       found.enter = await violations(page, "LockScreen");
-      expect(found).toEqual({ set: [], enter: [] });
+      for (let i = 0; i < 3; i++) {
+        await tap_pin(page, "0000");
+        await page.locator("#kal_message_box").getByRole("button", { name: "OK" }).click();
+      }
+      await expect.poll(() => page.locator("#lock_wait").textContent()).toMatch(/Try again in/);
+      found.wait = await violations(page, "LockScreen");
+      expect(found).toEqual({ set: [], enter: [], wait: [] });
       expect(page_errors(page)).toEqual([]);
     } finally {
       await page.context().close();

@@ -149,3 +149,42 @@ export async function signed_in_page(
   await log_in(page, opts.email);
   return page;
 }
+
+/**
+ * Turns the PIN lock on as a member does, from any screen with a tab bar:
+ * More, Settings, Lock App "enable", the PIN twice. Ends on Settings.
+ *
+ *   await lock_app(page, "1357");
+ */
+export async function lock_app(page: Page, pin: string): Promise<void> {
+  await open_lock_app(page);
+  const prompt = page.locator("#lock_dialog");
+  await tap_pin(page, pin);
+  await expect.poll(() => prompt.textContent()).toBe("Please confirm your pin");
+  await tap_pin(page, pin);
+  await expect.poll(() => page.locator("#Settings").isVisible()).toBe(true);
+  await expect.poll(() => page.locator("#LockScreen").isVisible()).toBe(false);
+}
+
+/** More, Settings, Lock App "enable": the lock screen asks for a new PIN. */
+export async function open_lock_app(page: Page): Promise<void> {
+  const more = page.locator(".kal_tab_bar:visible").getByRole("button", { name: "More", exact: true });
+  // A screen change still sliding shows two tab bars.
+  await expect.poll(() => more.count()).toBe(1);
+  await more.click();
+  const sheet = page.locator("#more_sheet");
+  await expect.poll(() => sheet.getByRole("button", { name: "Settings" }).isVisible()).toBe(true);
+  await sheet.getByRole("button", { name: "Settings" }).click();
+  await expect.poll(() => page.locator("#Settings").isVisible()).toBe(true);
+  await page.waitForTimeout(300);
+  await page
+    .locator("#settingsForm fieldset", { has: page.locator("legend", { hasText: "Lock App" }) })
+    .getByLabel("enable", { exact: true })
+    .check();
+  await expect.poll(() => page.locator("#lock_dialog").textContent()).toBe("Please set your pin");
+}
+
+/** Types `pin` on the lock screen's keypad. */
+export async function tap_pin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.locator("#lock_holder").getByRole("button", { name: d, exact: true }).click();
+}

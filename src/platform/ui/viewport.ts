@@ -75,6 +75,8 @@ export class Viewport {
   private readonly fillers = new Map<string, Filler>();
   /** The change asked for last while its screen was still being filled; an older one is dropped. */
   private wanted: object | undefined;
+  /** The screen the viewport is held on, if any (see `hold`). */
+  private held: string | undefined;
 
   constructor(root: HTMLElement, opts?: { default_change?: Change }) {
     this.default_change = opts?.default_change ?? { type: "fade" };
@@ -154,10 +156,35 @@ export class Viewport {
     );
   }
 
+  /**
+   * Holds the viewport on screen `id` until `release`: no change to another
+   * screen happens meanwhile, neither one asked for now nor one asked for
+   * before and still waiting for its screen to be filled. Such a change is
+   * dropped; showing `id` itself still works.
+   */
+  hold(id: string): void {
+    this.held = id;
+  }
+
+  release(): void {
+    this.held = undefined;
+  }
+
+  /** The screen the viewport is held on, or undefined. */
+  holding(): string | undefined {
+    return this.held;
+  }
+
+  private refused(next: Screen): boolean {
+    return this.held !== undefined && next.id !== this.held;
+  }
+
   /** No change given = the default (fade). Showing the active screen does nothing. */
   show(target: string | Screen, change?: Change): void {
     const next = typeof target === "string" ? this.get(target) : target;
     if (!next || !this.list.includes(next)) return;
+    // Refused here, it can't displace a change to the held screen that still waits for its filling.
+    if (this.refused(next)) return;
     const wanted = {};
     this.wanted = wanted;
     this.when_filled(next.id, () => {
@@ -166,7 +193,7 @@ export class Viewport {
   }
 
   private change_to(next: Screen, change: Change | undefined): void {
-    if (next === this.current) return;
+    if (next === this.current || this.refused(next)) return;
     this.complete_running();
     const before = this.current;
     this.current = next;

@@ -6,8 +6,14 @@ import { settingsForm } from "../../../src/shell/settings_form.ts";
 import { write_application } from "../../../src/data/records.ts";
 import { show_lockscreen } from "../../../src/account/index.ts";
 import {
-  CONFIRM_PIN, ENTER_PIN, FIRST_LOCKOUT_MS, PINS_DIFFER, PIN_WAIT_MS, SET_PIN, WRONG_PIN,
+  CONFIRM_PIN, ENTER_PIN, FIRST_LOCKOUT_MS, PINS_DIFFER, PIN_WAIT_MS, SET_PIN, WRONG_PIN, lockout_text,
 } from "../../../src/account/lock_screen.ts";
+import { getVideo } from "../../../src/player/index.ts";
+import { member_id } from "../../../src/shell/request.ts";
+import { component } from "../../../src/platform/ui/registry.ts";
+import type { TitleBar } from "../../../src/platform/ui/title_bar.ts";
+import { SHA1 } from "../../../src/account/sha1.ts";
+import { member_passwords } from "../../../standin/fixtures/members.ts";
 
 const PIN = "1357";
 const on_display = () => runtime.viewport.active()?.id;
@@ -27,14 +33,19 @@ async function enter(client: BootedClient, code: string): Promise<void> {
   await client.advance(PIN_WAIT_MS);
 }
 
-/** A start with the lock on and `PIN` set, as the settings and the lock leave it. */
-function locked_start(opts: BootClientOptions = {}): Promise<BootedClient> {
-  localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1 }]));
-  localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
-  return boot_client({
-    ...opts,
-    secrets: { "kalorinth-settings-app-1.pin_code1": PIN, "kalorinth-settings-app-1.pin_code2": PIN },
-  });
+const PIN_SECRETS = { "kalorinth-settings-app-1.pin_code1": PIN, "kalorinth-settings-app-1.pin_code2": PIN };
+const ADA = { email: "ada@kalorinth.test", user_id: "101", digest: SHA1(member_passwords["ada@kalorinth.test"] ?? "") };
+const android: BootClientOptions = { ua: "android_phone", device: { platform: "Android" } };
+
+/** A start with the lock on and `PIN` set, as the settings and the lock leave it; `account` adds stored fields. */
+function locked_start(
+  opts: BootClientOptions = {},
+  account: Record<string, unknown> = {},
+  app: Record<string, unknown> = {},
+): Promise<BootedClient> {
+  localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, ...account }]));
+  localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1, ...app }]));
+  return boot_client({ ...opts, secrets: { ...PIN_SECRETS, ...opts.secrets } });
 }
 
 /** A start with the lock off, on `screen`, with the lock screen opened there as Lock App "enable" does. */
@@ -91,15 +102,27 @@ describe("setting a PIN", () => {
     expect(boxes()).toEqual(["", "", "", ""]);
   });
 
-  it("Back at a start that found the lock on without a PIN opens Home with its feed", async () => {
+});
+
+describe("a lock on whose PIN can't be read", () => {
+  it.each<[string, BootClientOptions]>([
+    ["secure storage lost its PIN", { ...android, secrets: { "kalorinth-settings-1.pw": ADA.digest } }],
+    [
+      "secure storage doesn't answer",
+      { device: { platform: "Android", results: { "secure.get_all": { never: true } } }, ua: "android_phone", device_secure: true },
+    ],
+  ])("%s: the member is signed out and asked for the login, never offered a new PIN", async (_case, opts) => {
+    localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: ADA.email, user_id: ADA.user_id, disp_name: "Ada" }]));
     localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
-    const client = await boot_client();
-    expect([on_display(), prompt()]).toEqual(["LockScreen", SET_PIN]);
-    expect(client.standin.log.of("Recent")).toEqual([]);
-    press("Back");
+    const client = await boot_client(opts);
     await client.settle();
-    expect(on_display()).toBe("Home");
-    expect(client.standin.log.of("Recent")).toHaveLength(1);
+    expect(on_display()).toBe("UserLogin");
+    expect(runtime.viewport.get("LockScreen")?.el.hidden).toBe(true);
+    expect(client.standin.log.of("login")).toEqual([]);
+    expect(member_id()).toBe("");
+    expect(localStorage.getItem("kalorinth-settings") ?? "").not.toContain(ADA.email);
+    expect(JSON.parse(localStorage.getItem("kalorinth-settings-app") ?? "[]")).toEqual([expect.objectContaining({ lock_screen: 0 })]);
+    expect([state.glb_lock_screen, settingsForm.get_values().lock_screen]).toEqual([0, 0]);
   });
 });
 
@@ -179,5 +202,84 @@ describe("unlocking", () => {
     show_lockscreen(false);
     await enter(client, "0000");
     expect(key("1")?.disabled).toBe(false);
+  });
+
+  it("the wait outlives a restart, kept beside the PIN, and the screen says how long it is", async () => {
+    const wait_text = () => document.getElementById("lock_wait")?.textContent?.trim();
+    const client = await locked_start();
+    for (let i = 0; i < 3; i++) await enter(client, "0000");
+    expect([key("1")?.disabled, wait_text()]).toEqual([true, lockout_text(FIRST_LOCKOUT_MS)]);
+    expect(localStorage.getItem("kalorinth-settings-app") ?? "").not.toMatch(/pin_fail/);
+    const kept = Object.fromEntries(
+      ["pin_fails", "pin_failed_at"].map((f) => [`kalorinth-settings-app-1.${f}`, client.secure.get(`kalorinth-settings-app-1.${f}`) ?? ""]),
+    );
+    expect(kept["kalorinth-settings-app-1.pin_fails"]).toBe("3");
+
+    const again = await locked_start({ secrets: kept });
+    expect([on_display(), key("1")?.disabled, wait_text()]).toEqual(["LockScreen", true, lockout_text(FIRST_LOCKOUT_MS)]);
+    await again.advance(FIRST_LOCKOUT_MS);
+    expect([key("1")?.disabled, wait_text()]).toEqual([false, ""]);
+    // The count goes on from where it was: the next wrong PIN waits twice as long.
+    await enter(again, "0000");
+    expect(wait_text()).toBe(lockout_text(2 * FIRST_LOCKOUT_MS));
+    await enter(again, PIN);
+    expect(key("1")?.disabled).toBe(true);
+    await again.advance(2 * FIRST_LOCKOUT_MS);
+    await enter(again, PIN);
+    expect(on_display()).toBe("Home");
+    expect(again.secure.get("kalorinth-settings-app-1.pin_fails")).toBeUndefined();
+  });
+});
+
+describe("what the lock covers stays covered", () => {
+  it("no screen asked for under the lock shows, and the right PIN returns where the lock came from", async () => {
+    const client = await locked_start(android);
+    await enter(client, PIN);
+    runtime.viewport.show("Settings");
+    await client.settle();
+    // A video asked for just before the pause: its reply comes under the lock.
+    getVideo("5048", "videobyid");
+    client.sim!.fire("pause");
+    await client.settle();
+    expect(client.standin.log.of("videobyid")).toHaveLength(1);
+    expect(on_display()).toBe("LockScreen");
+
+    runtime.viewport.show("UserMenu");
+    getVideo("5049", "videobyid");
+    document.querySelector<HTMLElement>("#home_tabbar [data-item=tab_chat_btn]")?.click();
+    await client.settle();
+    expect(on_display()).toBe("LockScreen");
+    expect(client.standin.log.of("videobyid")).toHaveLength(1);
+
+    await enter(client, PIN);
+    expect(on_display()).toBe("Settings");
+  });
+
+  it("a start from a notification opens the conversation after the right PIN, and nothing of it before", async () => {
+    const shown: string[] = [];
+    const client = await locked_start(
+      {
+        ...android,
+        secrets: { "kalorinth-settings-1.pw": ADA.digest },
+        while_starting: (sim) =>
+          sim?.start_from_notification({
+            payload: { push: 1, to_user_id: ADA.user_id, from_user_id: "102", chat_user_name: "Grace", count: "3" },
+          }),
+      },
+      { email: ADA.email, user_id: ADA.user_id },
+      { push_set: 1 },
+    );
+    runtime.viewport.on_change((now) => shown.push(now.id));
+    await client.settle();
+    expect(on_display()).toBe("LockScreen");
+    expect(client.sim!.called("dialogs.vibrate")).toEqual([[500]]);
+    expect(client.standin.log.of("detailed_messages")).toEqual([]);
+
+    await enter(client, PIN);
+    await client.settle();
+    expect(on_display()).toBe("MsgUser");
+    expect(component<TitleBar>("userListToolbarMessage")?.title()).toBe("Grace");
+    expect(client.standin.log.of("detailed_messages")).toHaveLength(1);
+    expect(shown).toEqual(["Home", "MsgUser"]);
   });
 });

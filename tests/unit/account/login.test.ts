@@ -183,7 +183,7 @@ describe("the stored login at start", () => {
     seed_login(ADA.email, ADA.id);
     localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
     const client = await boot_client({
-      secrets: { [SECRET_KEY]: SHA1(ADA.password) },
+      secrets: { [SECRET_KEY]: SHA1(ADA.password), "kalorinth-settings-app-1.pin_code1": "1234", "kalorinth-settings-app-1.pin_code2": "1234" },
       standin: { faults: with_fault("login", fault) },
     });
     expect(show_lockscreen).toHaveBeenCalledWith(true);

@@ -199,7 +199,7 @@ describe("a stored family filter at start", () => {
 
   it("behind the lock asks for no feed at all", async () => {
     seed({ family_filter: "0" }, { lock_screen: 1 });
-    const client = await boot_client();
+    const client = await boot_client({ secrets: { "kalorinth-settings-app-1.pin_code1": "1234", "kalorinth-settings-app-1.pin_code2": "1234" } });
     expect(feed_requests(client)).toEqual([]);
     expect(show_lockscreen).toHaveBeenCalledWith(true);
   });

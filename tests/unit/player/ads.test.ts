@@ -7,6 +7,7 @@ import { getVideo } from "../../../src/player/video_request.ts";
 import { playlist_handler } from "../../../src/player/auto_play.ts";
 import { ad_number, loadAd, playAd, video_ad_rule } from "../../../src/player/ads.ts";
 import { Faults, StandinState } from "../../../standin/server.ts";
+import { write_application } from "../../../src/data/records.ts";
 import { ADMOB_UNIT, OTHER_UNIT } from "../../../standin/fixtures/ads.ts";
 import type { Fault } from "../../../standin/faults.ts";
 
@@ -143,6 +144,26 @@ describe("the networks behind an ad unit", () => {
     const got = await show(opts, ad_id, script);
     expect(got.calls.filter((c) => !c.startsWith("ads.amazon.create"))).toEqual(calls);
     expect(got.showing).toBe(showing);
+  });
+
+  it.each<[string, BootClientOptions, string, (c: BootedClient) => void]>([
+    ["the first network has no ad", android, ADMOB_UNIT, (c) => (c.sim!.script.ads_no_fill = ["admob"])],
+    ["the first network is missing", { device: { platform: "Android", missing: ["admob"] } }, ADMOB_UNIT, () => undefined],
+    ["neither the third nor the second has an ad", android, OTHER_UNIT, (c) => (c.sim!.script.ads_no_fill = ["amazon", "revmob"])],
+    ["iOS without the third network", { ...ios, device: { ...ios.device, missing: ["amazon"] } }, OTHER_UNIT, () => undefined],
+  ])("%s: the ad showed nothing, so it leaves no lock skip and the next pause locks", async (_case, opts, ad_id, script) => {
+    const client = await start(opts);
+    write_application({ lock_screen: 1, pin_code1: "1357", pin_code2: "1357" });
+    state.glb_lock_screen = 1;
+    script(client);
+    loadAd(ad_id);
+    await client.settle();
+    playAd(ad_id);
+    await client.settle();
+    expect(client.sim!.ads.showing).toBeUndefined();
+    client.sim!.fire("pause");
+    await client.settle();
+    expect(runtime.viewport.active()?.id).toBe("LockScreen");
   });
 
   it("the launch on Android starts the second network's session and makes the third's interstitial", async () => {

@@ -35,6 +35,9 @@ const stored = (key: string): Record<string, unknown>[] => JSON.parse(localStora
 const message_box_text = (): string => document.getElementById("kal_message_box")?.textContent ?? "";
 const ada = { user_id: "101", email: "ada@kalorinth.test", digest: password_digest(member_passwords["ada@kalorinth.test"] ?? "") };
 
+/** A PIN set and confirmed, as secure storage keeps it. */
+const PIN_SET = { "kalorinth-settings-app-1.pin_code1": "1234", "kalorinth-settings-app-1.pin_code2": "1234" };
+
 function seed(account: Record<string, unknown>, app: Record<string, unknown> = {}): void {
   localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, ...account }]));
   localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, ...app }]));
@@ -161,7 +164,7 @@ describe("a later start", () => {
 
   it("shows the lock screen at start when the lock is on, without loading the feed", async () => {
     seed({}, { lock_screen: 1 });
-    await boot_client();
+    await boot_client({ secrets: PIN_SET });
     expect(show_lockscreen).toHaveBeenCalledWith(true);
     expect(load_homepage).not.toHaveBeenCalled();
   });
@@ -349,7 +352,7 @@ describe("opening the app by its URL", () => {
 
   it("opens nothing past the PIN lock", async () => {
     seed({}, { lock_screen: 1 });
-    const client = await boot_client({ device: { platform: "iOS", version: "8.1" } });
+    const client = await boot_client({ device: { platform: "iOS", version: "8.1" }, secrets: PIN_SET });
     client.sim!.open_url("kalorinth://open?type=videobyid&id=42");
     await client.advance(3000);
     expect(getVideo).not.toHaveBeenCalled();

@@ -170,4 +170,25 @@ describe("Viewport", () => {
     expect([a.el.hidden, b.el.hidden, vp.is_animating()]).toEqual([true, false, false]);
     match.mockRestore();
   });
+  it("held on a screen, it shows no other: neither one asked for now nor one still waiting for its filling", () => {
+    const { vp, a, b, c } = three_screens();
+    let fill_b: () => void = () => undefined;
+    let fill_c: () => void = () => undefined;
+    vp.fill_on_first_show("B", (done) => (fill_b = done));
+    vp.fill_on_first_show("C", (done) => (fill_c = done));
+    vp.show(b);
+    vp.hold("C");
+    fill_b();
+    expect(vp.active()).toBe(a);
+    vp.show(c);
+    // A change asked for while held can't displace the held screen's own, which waits for its filling.
+    vp.show(b);
+    fill_c();
+    expect(vp.active()).toBe(c);
+    vp.show(b);
+    expect(vp.active()).toBe(c);
+    vp.release();
+    vp.show(b);
+    expect(vp.active()).toBe(b);
+  });
 });
