@@ -9,6 +9,8 @@ export default defineConfig({
           include: ["tests/unit/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["tests/support/unit_setup.ts"],
+          // Many of these boot the whole client; on a loaded or smaller machine 5 s is too tight.
+          testTimeout: 20_000,
         },
       },
       {
