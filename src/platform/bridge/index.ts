@@ -19,8 +19,14 @@ declare global {
  *
  *   const bridge = await create_bridge(settings.bridge, url_script(location.search));
  */
-export async function create_bridge(kind: "browser" | "simulated", script?: Partial<SimScript>): Promise<Bridge> {
+export async function create_bridge(kind: "browser" | "simulated" | "cordova", script?: Partial<SimScript>): Promise<Bridge> {
   if (kind === "browser") return browser_bridge();
+  // The phone build runs in a plain browser too (a preview of its files): without the plugins it is one.
+  if (kind === "cordova") {
+    if (typeof window === "undefined" || !(window as { cordova?: unknown }).cordova) return browser_bridge();
+    const { cordova_bridge } = await import("./cordova.ts");
+    return cordova_bridge();
+  }
   const { SimulatedBridge } = await import("./simulated.ts");
   const sim = new SimulatedBridge(script);
   if (typeof window !== "undefined") {
