@@ -1,18 +1,101 @@
-import { describe, expect, it } from "vitest";
-import { browser_env, page_errors } from "../support/browser.ts";
-import { open_phone_app, type PhonePlatform } from "../support/phone_app.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser_env, log_in, page_errors, returning_member } from "../support/browser.ts";
+import { open_phone_app, PHONE_ORIGIN, type PhoneApp, type PhonePlatform } from "../support/phone_app.ts";
 
 const env = browser_env();
+const SERVICE_SCRIPT = /^https:\/\/(api|www)\.kalorinth\.test\/mobile_json2\.php\?/;
 
-describe("the phone app on the plugins' own code", () => {
-  it.each<PhonePlatform>(["Android", "iOS"])("boots on %s", async (platform) => {
+beforeEach(() => {
+  env.standin.state.reset();
+});
+
+const called = (page: Page, name: string) => page.evaluate((n) => window.__fake_native!.called(n), name);
+
+/** What the page loaded as script from anywhere but its own package. */
+const foreign_scripts = (page: Page) =>
+  page.evaluate((own) =>
+    performance
+      .getEntriesByType("resource")
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === "script" && !e.name.startsWith(own))
+      .map((e) => e.name),
+  PHONE_ORIGIN);
+
+/** Errors a phone page may show that aren't the app's: the realtime host and pictures the stand-in doesn't have. */
+const app_errors = (page: Page) =>
+  page_errors(page).filter((e) => !e.includes("Failed to load resource") && !/WebSocket|realtime\.kalorinth\.test/.test(e));
+
+async function close(app: PhoneApp): Promise<void> {
+  expect(app_errors(app.page)).toEqual([]);
+  await app.close();
+}
+
+describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the plugins' own code", (platform) => {
+  it("boots: deviceready, Home with the feed, and the device calls as the plugins send them", async () => {
     const app = await open_phone_app(env.browser, env.standin, platform);
+    const { page } = app;
     try {
-      const calls = await app.page.evaluate(() => window.__fake_native.calls.map((c) => c.name));
-      console.log(platform, calls);
-      console.log(page_errors(app.page));
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.deviceClass)).toBe("phone");
+
+      expect(await called(page, "Device.getDeviceInfo")).toHaveLength(1);
+      // The downloads folder, made at the persistent file system's root.
+      expect(await called(page, "File.getDirectory")).toContainEqual([
+        platform === "Android" ? `${PHONE_ORIGIN}/__cdvfile_persistent__/` : "cdvfile://localhost/persistent/",
+        "kal_videos",
+        { create: true },
+      ]);
+      // A first start: the tip comes as the native alert, push starts with the platform's options.
+      expect(await called(page, "Notification.alert")).toContainEqual([
+        "Tip: Swipe left/right to navigate though the main menu and videos!", "KaLorinth", "OK",
+      ]);
+      const push = await called(page, "PushNotification.init");
+      expect(push).toHaveLength(1);
+      expect(Object.keys(push[0]?.[0] as object)).toEqual([platform === "Android" ? "android" : "ios"]);
+      expect(await called(page, "CDVOrientation.screenOrientation")).toContainEqual([3, "portrait"]);
+      if (platform === "Android") expect(await called(page, "CoreAndroid.overrideBackbutton")).toContainEqual([true]);
+
+      // The feed came through the native HTTP plugin; the web view itself asked the service for no script.
+      expect(app.native_requests.some((r) => r.method === "GET" && SERVICE_SCRIPT.test(r.url))).toBe(true);
+      expect(app.webview_requests.filter((u) => u.includes(".php"))).toEqual([]);
+      expect(await foreign_scripts(page)).toEqual([]);
     } finally {
-      await app.close();
+      await close(app);
+    }
+  });
+
+  it("signs in, pages the feed and sends a chat message through the native HTTP plugin, and runs no reply", async () => {
+    const app = await open_phone_app(env.browser, env.standin, platform, {
+      setup: (p) => returning_member(p),
+      suite: { alert_msg_check: "seen" },
+    });
+    const { page } = app;
+    try {
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      const feed = app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && r.url.includes("callback="));
+      expect(feed.length).toBeGreaterThan(0);
+
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      const login = app.native_requests.find((r) => r.method === "POST");
+      expect(login?.url).toMatch(/^https:\/\/www\.kalorinth\.test\//);
+      expect(login?.form).toMatchObject({ type: "login", id: "ada@kalorinth.test" });
+      expect(login?.form?.pkey).toMatch(/^[0-9a-f]{40}$/);
+
+      await page.locator("#user_tabbar").getByRole("button", { name: /Chat/ }).click();
+      const conversations = page.locator("#list_msgs_var [data-index]");
+      await expect.poll(() => conversations.count()).toBeGreaterThan(0);
+      await conversations.first().click();
+      await expect.poll(() => page.locator("#MsgUser").isVisible()).toBe(true);
+      await page.locator("#msg_c").fill("Sent from the phone");
+      await page.locator("#sub_c2").click();
+      await expect.poll(() => app.native_requests.filter((r) => r.url.startsWith("https://www.kalorinth.test/chat/zun3.php?")).length).toBe(1);
+      await expect.poll(() => env.standin.state.chats.messages.some((m) => m.message === "Sent from the phone")).toBe(true);
+
+      expect(app.webview_requests.filter((u) => u.includes(".php"))).toEqual([]);
+      expect(await foreign_scripts(page)).toEqual([]);
+    } finally {
+      await close(app);
     }
   });
 });

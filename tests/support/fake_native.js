@@ -30,7 +30,8 @@
     files: {},
     dirs: { "/": true },
     secure: {},
-    suite: {},
+    /** the app group's defaults; a returning member has seen the share extension's tutorial */
+    suite: config.suite || {},
     transfer_steps: 4,
     transfer_step_ms: 50,
     cold_url: config.cold_url || null,

@@ -15,6 +15,30 @@ import { new_page } from "./browser.ts";
 
 export type PhonePlatform = "Android" | "iOS";
 
+/** The fake native side's handle in the page (tests/support/fake_native.js). */
+export interface FakeNative {
+  platform: PhonePlatform;
+  calls: Array<{ name: string; args: unknown[] }>;
+  called(name: string): unknown[][];
+  confirm_answers: number[];
+  open_dialogs: Array<{ kind: string; message: string; title: string; labels: unknown }>;
+  results: Record<string, unknown>;
+  transfer_steps: number;
+  cold_url: string | null;
+  cold_notification: unknown;
+  fire(event: string): void;
+  open_url(url: string): void;
+  tap_dialog(index: number): void;
+  notify(n: unknown): void;
+  network(type: string): void;
+}
+
+declare global {
+  interface Window {
+    __fake_native?: FakeNative;
+  }
+}
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const WWW: Record<PhonePlatform, string> = {
   Android: join(root, "phone/platforms/android/app/src/main/assets/www"),
@@ -57,6 +81,8 @@ export interface PhoneOptions {
   cold_url?: string;
   /** the network type the network plugin reports */
   network?: string;
+  /** what the iOS app group's defaults hold at the start */
+  suite?: Record<string, string>;
   /** runs before the page opens, e.g. to add init scripts that run after the fake native side */
   setup?: (page: Page) => Promise<void>;
 }
@@ -113,7 +139,7 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   });
   await page.addInitScript((config) => {
     (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
-  }, { platform, cold_url: opts.cold_url, network: opts.network });
+  }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite });
   await page.addInitScript({ content: FAKE_NATIVE });
   await opts.setup?.(page);
   await page.goto(`${PHONE_ORIGIN}/index.html`);
