@@ -9,6 +9,7 @@ import { readFile } from "node:fs/promises";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page, Route } from "playwright-core";
+import { build } from "esbuild";
 import type { Standin } from "../../standin/server.ts";
 import { content_type_of } from "../../standin/static_files.ts";
 import { new_page } from "./browser.ts";
@@ -145,4 +146,51 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   await page.goto(`${PHONE_ORIGIN}/index.html`);
   await page.locator("#Home").waitFor();
   return { page, native_requests, webview_requests, close: () => page.context().close() };
+}
+
+let contract_code: Promise<string> | undefined;
+
+/** The contract page's code (tests/support/contract_page.ts), bundled once per run. */
+function contract_bundle(): Promise<string> {
+  contract_code ??= build({
+    entryPoints: [join(root, "tests/support/contract_page.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2020",
+    define: { "import.meta.env": "{}" },
+    logLevel: "silent",
+  }).then((r) => r.outputFiles[0]?.text ?? "");
+  return contract_code;
+}
+
+/**
+ * A page that holds one phone bridge and nothing of the app, for the bridge's
+ * contract suite: the cordova kind on `platform`'s plugins with the fake
+ * native side, or the simulated kind. `window.__contract.make(kind, platform)`
+ * makes the bridge and the device's hands.
+ *
+ *   const page = await open_contract_page(env.browser, "iOS", "cordova");
+ */
+export async function open_contract_page(browser: Browser, platform: PhonePlatform, kind: "simulated" | "cordova"): Promise<Page> {
+  const dir = phone_www(platform);
+  const page = await new_page(browser, platform === "iOS" ? "iphone" : "android_phone", PHONE_ORIGIN);
+  const code = await contract_bundle();
+  const scripts = kind === "cordova" ? ["cordova.js", "url_entry.js", "contract.js"] : ["contract.js"];
+  const html = `<!doctype html><html><head><meta charset="utf-8">${scripts.map((s) => `<script src="${s}"></script>`).join("")}</head><body></body></html>`;
+  await page.route(`${PHONE_ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/contract.html") return route.fulfill({ status: 200, body: html, headers: { "Content-Type": "text/html" } });
+    if (path === "/contract.js") return route.fulfill({ status: 200, body: code, headers: { "Content-Type": "text/javascript" } });
+    return serve_www(dir, route);
+  });
+  if (kind === "cordova") {
+    await page.addInitScript((config) => {
+      (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
+    }, { platform });
+    await page.addInitScript({ content: FAKE_NATIVE });
+  }
+  await page.goto(`${PHONE_ORIGIN}/contract.html`);
+  await page.waitForFunction(() => typeof window.__contract === "object");
+  return page;
 }
