@@ -98,4 +98,50 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
       await close(app);
     }
   });
+
+  it("opens the video of the URL the app was started by, through the native HTTP plugin", async () => {
+    const app = await open_phone_app(env.browser, env.standin, platform, {
+      setup: (p) => returning_member(p),
+      cold_url: "kalorinth://open?type=videobyid&id=5010",
+    });
+    try {
+      await expect
+        .poll(() => app.native_requests.some((r) => SERVICE_SCRIPT.test(r.url) && /[?&]type=videobyid&/.test(r.url) && /[?&]id=5010&/.test(r.url)), { timeout: 10_000 })
+        .toBe(true);
+      await expect.poll(() => app.page.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
+    } finally {
+      await close(app);
+    }
+  });
+});
+
+describe("the Android phone app's keys", () => {
+  it("goes back with the back key, and on Home asks before Android's own exit", async () => {
+    const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p) });
+    const { page } = app;
+    const back = () => page.evaluate(() => window.__fake_native!.fire("backbutton"));
+    const confirms = () => called(page, "Notification.confirm");
+    try {
+      // From another screen the key goes back, through the page's own listener.
+      await page.locator("#home_tabbar").getByRole("button", { name: "Search" }).click();
+      await expect.poll(() => page.locator("#Search").isVisible()).toBe(true);
+      await back();
+      await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+      expect(await confirms()).toEqual([]);
+      await page.reload();
+      await page.locator("#Home").waitFor();
+
+      // On Home it asks, with the labels as the plugin takes them; Cancel stays, Exit leaves.
+      await back();
+      await expect.poll(confirms).toEqual([["Are you sure you want to exit kaLorinth?", "KaLorinth", ["Exit", "Cancel"]]]);
+      await page.evaluate(() => window.__fake_native!.tap_dialog(2));
+      await back();
+      await expect.poll(() => confirms().then((c) => c.length)).toBe(2);
+      expect(await called(page, "CoreAndroid.exitApp")).toEqual([]);
+      await page.evaluate(() => window.__fake_native!.tap_dialog(1));
+      await expect.poll(() => called(page, "CoreAndroid.exitApp")).toEqual([[]]);
+    } finally {
+      await close(app);
+    }
+  });
 });

@@ -117,15 +117,17 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   const native_requests: NativeRequest[] = [];
   const webview_requests: string[] = [];
   await page.route(`${PHONE_ORIGIN}/**`, (route) => serve_www(dir, route));
+  // A page closed while its route waits leaves nothing to answer.
+  const pass_on = (route: Route, url: string): Promise<void> =>
+    route.fetch({ url }).then((response) => route.fulfill({ response })).catch(() => undefined);
   await page.route(SERVICE_HOSTS, async (route) => {
     webview_requests.push(route.request().url());
-    const answer = await route.fetch({ url: to_standin(standin, route.request().url()) });
-    await route.fulfill({ response: answer });
+    await pass_on(route, to_standin(standin, route.request().url()));
   });
   // The stand-in names its own address in what it sends; the web view reaches it as it reaches the service.
   await page.route(`${standin.url}/**`, async (route) => {
     webview_requests.push(route.request().url());
-    await route.fulfill({ response: await route.fetch() });
+    await pass_on(route, route.request().url());
   });
   await page.exposeBinding("__native_http", async (_source, req: { method: string; url: string; data: unknown; serializer: string | null; headers: Record<string, string> }) => {
     const form = req.method === "GET" || req.data === null || typeof req.data !== "object" ? undefined : (req.data as Record<string, string>);
