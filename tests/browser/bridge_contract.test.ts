@@ -45,6 +45,33 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
     expect(facts?.version).toMatch(/^\d+(\.\d+)*$/);
   });
 
+  it("hands the life cycle and the status-bar tap to their listeners until they stop listening", async () => {
+    const got = await on_phone(kind, platform, (page) =>
+      page.evaluate(async () => {
+        const heard: string[] = [];
+        const b = window.phone.bridge;
+        const on_pause = () => heard.push("pause");
+        const on_resume = () => heard.push("resume");
+        const on_tap = () => heard.push("statusTap");
+        b.on("pause", on_pause);
+        b.on("resume", on_resume);
+        b.on("statusTap", on_tap);
+        const settle = () => new Promise((r) => setTimeout(r, 50));
+        for (const e of ["pause", "resume", "statusTap"] as const) {
+          window.phone.fire(e);
+          await settle();
+        }
+        b.off("pause", on_pause);
+        b.off("statusTap", on_tap);
+        window.phone.fire("pause");
+        window.phone.fire("statusTap");
+        await settle();
+        return heard;
+      }),
+    );
+    expect(got).toEqual(["pause", "resume", "statusTap"]);
+  });
+
   it("shows a confirm's labels as buttons and answers with the tapped one, counted from 1", async () => {
     const got = await on_phone(kind, platform, (page) =>
       page.evaluate(async () => {

@@ -16,6 +16,8 @@ export interface ContractPhone {
   dialog_labels(): string[];
   /** taps button `index` (1-based) of the dialog on screen */
   tap_dialog(index: number): void;
+  /** a key press, a life-cycle event or a status-bar tap */
+  fire(event: "backbutton" | "pause" | "resume" | "statusTap"): void;
   /** the app is opened by `url` */
   open_url(url: string): void;
   /** a notification arrives while the app is in front, with the push service's count */
@@ -40,6 +42,7 @@ function simulated(platform: string): ContractPhone {
     bridge: sim,
     dialog_labels: () => sim.open_dialogs().at(-1)?.labels ?? [],
     tap_dialog: (i) => sim.tap_dialog(i),
+    fire: (event) => sim.fire(event),
     open_url: (url) => sim.open_url(url),
     push_in_front: (payload, count) => sim.notify({ payload, count, foreground: true, cold_start: false }),
     push_cold_start: (payload) => sim.start_from_notification({ payload }),
@@ -63,6 +66,7 @@ function cordova(): ContractPhone {
       return Array.isArray(labels) ? labels.map(String) : [];
     },
     tap_dialog: (i) => fake().tap_dialog(i),
+    fire: (event) => fake().fire(event),
     // As the URL-scheme plugin does: a call of the page's handleOpenURL.
     open_url: (url) => fake().open_url(url),
     push_in_front: (payload, count) => fake().notify(note(payload, { foreground: true, coldstart: false }, count)),

@@ -14,11 +14,15 @@ import type { FetchInit, FetchResponse, FetchText } from "../net/fetch.ts";
 import { cordova_ads } from "../ads/cordova.ts";
 import { cordova_cast } from "../cast/cordova.ts";
 import {
-  NETWORK_TYPES, TRANSFER_ERROR,
+  TRANSFER_ERROR,
   type Bridge, type BridgeEvent, type Contact, type DeviceFacts, type DirEntry, type Fail, type FileEntry,
   type NetworkType, type PushNotification, type TransferError, type TransferHandle, type TransferProgress,
 } from "./types.ts";
-import { plugin_globals, type NativeContact, type NativeEntry, type NativeNotification, type NativeTransfer, type NativeTransferError, type PluginGlobals } from "./cordova_plugins.ts";
+import {
+  plugin_globals,
+  type NativeContact, type NativeEntry, type NativeNotification, type NativePush, type NativeSecureStorage,
+  type NativeTransfer, type NativeTransferError, type PluginGlobals,
+} from "./cordova_plugins.ts";
 
 /** The keychain service the app's secrets live under. */
 const SECURE_SERVICE = "kalorinth";
@@ -26,8 +30,6 @@ const SECURE_SERVICE = "kalorinth";
 export const APP_GROUP_SUITE = "group.com.kalorinth.app";
 /** The native HTTP plugin's time-out, in seconds; the transport's own, shorter one ends a request first. */
 const HTTP_TIMEOUT_S = 60;
-/** The native HTTP plugin's status for a request it had to abandon (not an HTTP status). */
-const NOT_HTTP = 0;
 /** The app-group store's answer for a key it doesn't hold. */
 const ITEM_NOT_FOUND = 2;
 
@@ -43,11 +45,13 @@ function fail_later(fail: Fail | undefined, what: string): void {
   if (fail) later(() => fail(no_plugin(what)));
 }
 
-/** The plugin's network name as the bridge has it; a name outside the table passes through, and the app names it "". */
+/**
+ * The plugin's network name as the bridge has it. A name outside the bridge's
+ * table ("5g") passes through as it is, and the app names it "" in its requests.
+ */
 export function network_name(type: string | undefined): NetworkType | undefined {
   if (type === undefined || type === "") return undefined;
-  if (type === "cellular") return "cell";
-  return (NETWORK_TYPES as readonly string[]).includes(type) ? (type as NetworkType) : (type as NetworkType);
+  return type === "cellular" ? "cell" : (type as NetworkType);
 }
 
 /** A contact of the contacts plugin as the bridge has it: its formatted name and its numbers' values. */
@@ -120,7 +124,7 @@ export function native_fetch(g: () => PluginGlobals = plugin_globals): FetchText
         (r) => {
           // A negative status is the plugin's own (time-out, no network, TLS): no answer came.
           if (typeof r?.status === "number" && r.status > 0) resolve(answer(r.status, r.error));
-          else reject(new Error(`no answer (${typeof r?.status === "number" ? r.status : NOT_HTTP})`));
+          else reject(new Error(`no answer (${String(r?.status)})`));
         },
       );
     });
@@ -145,7 +149,7 @@ export class CordovaBridge implements Bridge {
   private readonly wrapped = new Map<() => void, () => void>();
   private readonly entries = new Map<string, NativeEntry>();
   private persistent_root: NativeEntry | undefined;
-  private secure_store: Promise<import("./cordova_plugins.ts").NativeSecureStorage> | undefined;
+  private secure_store: Promise<NativeSecureStorage> | undefined;
   private app_group_ready: Promise<boolean> | undefined;
   readonly ads: Bridge["ads"];
   readonly cast_sender: Bridge["cast_sender"];
@@ -488,12 +492,12 @@ export class CordovaBridge implements Bridge {
     },
   };
 
-  private keychain(): Promise<import("./cordova_plugins.ts").NativeSecureStorage> {
+  private keychain(): Promise<NativeSecureStorage> {
     const SS = this.g().cordova?.plugins?.SecureStorage;
     if (!SS) return Promise.reject(no_plugin("secure storage"));
     this.secure_store ??= new Promise((resolve, reject) => {
       // On Android without a screen lock the store can't open: the launch then treats it as unreadable.
-      const store: import("./cordova_plugins.ts").NativeSecureStorage = new SS(() => resolve(store), reject, SECURE_SERVICE);
+      const store: NativeSecureStorage = new SS(() => resolve(store), reject, SECURE_SERVICE);
     });
     this.secure_store.catch(() => {
       this.secure_store = undefined;
@@ -570,7 +574,7 @@ export class CordovaBridge implements Bridge {
     youtube_inline: (id) => this.browser.open(this.watch_page(id), "_system"),
   };
 
-  private push_handle: import("./cordova_plugins.ts").NativePush | undefined;
+  private push_handle: NativePush | undefined;
   private push_handlers: { reg: (id: string) => void; note: (n: PushNotification) => void; fail?: Fail } | undefined;
 
   readonly push: Bridge["push"] = {
