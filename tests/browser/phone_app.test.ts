@@ -25,6 +25,15 @@ const foreign_scripts = (page: Page) =>
 const app_errors = (page: Page) =>
   page_errors(page).filter((e) => !e.includes("Failed to load resource") && !/WebSocket|realtime\.kalorinth\.test/.test(e));
 
+/** The native dialog on top says `message`; its button `label` is tapped. */
+async function answer(page: Page, message: string, label: string): Promise<void> {
+  const top = () => page.evaluate(() => window.__fake_native!.open_dialogs.at(-1) ?? null);
+  await expect.poll(() => top().then((d) => d?.message), { timeout: 10_000 }).toBe(message);
+  const labels = ((await top())?.labels ?? []) as string[];
+  expect(labels).toContain(label);
+  await page.evaluate((i) => window.__fake_native!.tap_dialog(i), labels.indexOf(label) + 1);
+}
+
 async function close(app: PhoneApp): Promise<void> {
   expect(app_errors(app.page)).toEqual([]);
   await app.close();
@@ -115,7 +124,40 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
   });
 });
 
-describe("the Android phone app's keys", () => {
+describe("the Android phone app", () => {
+  it("saves a video to the phone through the transfer plugin, into the downloads folder, and plays it from there", async () => {
+    const app = await open_phone_app(env.browser, env.standin, "Android", {
+      setup: (p) => returning_member(p),
+    });
+    const { page } = app;
+    try {
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      await page.locator("#user_tabbar").getByRole("button", { name: "Home" }).click();
+      await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
+      const screen = page.locator("#Video, #Video2").filter({ visible: true });
+      await expect.poll(() => screen.count()).toBe(1);
+      const root = `#${await screen.getAttribute("id")}`;
+      await page.locator(`${root} #kal_video_title`).waitFor();
+      await page.locator(`${root} .kal_video_action`).filter({ hasText: "cloud" }).first().click();
+      await answer(page, "Where would you like to save your video?", "Phone");
+      await answer(page, "Download in progress, you will be alerted when finished.", "OK");
+
+      await expect.poll(() => called(page, "FileTransfer.download").then((c) => c.length)).toBe(1);
+      const [source, target] = (await called(page, "FileTransfer.download"))[0] as [string, string];
+      expect(source).toMatch(/^https?:\/\//);
+      expect(target).toMatch(/^file:\/\/\/.*\/kal_videos\/[^/]+$/);
+      await answer(page, "Download completed", "Go to video");
+      // It plays from the phone, at the address the web view loads the file plugin's files at.
+      const player = page.locator("#Video video, #Video2 video").filter({ visible: true }).first();
+      await expect
+        .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentSrc || v.querySelector("source")?.src || ""), { timeout: 10_000 })
+        .toMatch(/^https:\/\/localhost\/__cdvfile_persistent__\/kal_videos\/[^/]+$/);
+    } finally {
+      await close(app);
+    }
+  });
+
   it("goes back with the back key, and on Home asks before Android's own exit", async () => {
     const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p) });
     const { page } = app;

@@ -267,8 +267,9 @@
   fake.open_url = function (url) {
     if (typeof window.handleOpenURL === "function") window.handleOpenURL(url);
   };
+  /** Taps button `index` (1-based) of the dialog on top. */
   fake.tap_dialog = function (index) {
-    var d = fake.open_dialogs.shift();
+    var d = fake.open_dialogs.pop();
     if (d) answer(d.id, true, d.kind === "confirm" ? index : null);
   };
   fake.notify = function (n) {

@@ -146,7 +146,7 @@ export class CordovaBridge implements Bridge {
   readonly http: FetchText;
   private is_ready = false;
   private readonly ready_promise: Promise<void>;
-  private readonly wrapped = new Map<() => void, () => void>();
+  private readonly wrapped = new Map<BridgeEvent, Map<() => void, () => void>>();
   private readonly entries = new Map<string, NativeEntry>();
   private persistent_root: NativeEntry | undefined;
   private secure_store: Promise<NativeSecureStorage> | undefined;
@@ -189,9 +189,11 @@ export class CordovaBridge implements Bridge {
   }
 
   on(event: BridgeEvent, fn: () => void): void {
-    if (this.wrapped.has(fn)) return;
+    const of_event = this.wrapped.get(event) ?? new Map<() => void, () => void>();
+    this.wrapped.set(event, of_event);
+    if (of_event.has(fn)) return;
     const run = (): void => fn();
-    this.wrapped.set(fn, run);
+    of_event.set(fn, run);
     // The status-bar tap is a window event; the keys and the life cycle are document events,
     // and a back listener keeps Android from its own exit.
     if (DOCUMENT_EVENTS.has(event)) document.addEventListener(event, run, false);
@@ -199,9 +201,9 @@ export class CordovaBridge implements Bridge {
   }
 
   off(event: BridgeEvent, fn: () => void): void {
-    const run = this.wrapped.get(fn);
+    const run = this.wrapped.get(event)?.get(fn);
     if (!run) return;
-    this.wrapped.delete(fn);
+    this.wrapped.get(event)?.delete(fn);
     if (DOCUMENT_EVENTS.has(event)) document.removeEventListener(event, run, false);
     else window.removeEventListener(event, run, false);
   }
