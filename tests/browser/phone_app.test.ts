@@ -158,6 +158,28 @@ describe("the Android phone app", () => {
     }
   });
 
+  it("takes a profile photo with the camera plugin and uploads it through the transfer plugin", async () => {
+    const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p) });
+    const { page } = app;
+    try {
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      await page.locator("#user_pic_header").getByRole("button", { name: "Change your photo" }).click();
+      await answer(page, "Select an option below.", "take photo");
+      await expect.poll(() => called(page, "FileTransfer.upload").then((c) => c.length)).toBe(1);
+      const [file, server, key, name, type, params] = (await called(page, "FileTransfer.upload"))[0] as unknown[];
+      expect(String(file)).toMatch(/^file:\/\/\/.*photo_1\.jpg$/);
+      expect([server, key, name, type]).toEqual(["https://api.kalorinth.test/mobile_upload.php", "file", "photo_1.jpg", "image/jpeg"]);
+      expect(params).toMatchObject({ user_id: "101" });
+      expect((params as { pkey?: string }).pkey).toMatch(/^[0-9a-f]{40}$/);
+      expect((await called(page, "Camera.takePicture"))[0]?.[1]).toBe(1);
+      // The service took it: the member's header is fetched again, with a second sign-in over the native HTTP plugin.
+      await expect.poll(() => app.native_requests.filter((r) => r.method === "POST").length).toBe(2);
+    } finally {
+      await close(app);
+    }
+  });
+
   it("goes back with the back key, and on Home asks before Android's own exit", async () => {
     const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p) });
     const { page } = app;

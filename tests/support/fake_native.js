@@ -154,7 +154,7 @@
         fake.files[p] = total;
         answer(id, true, entry(p, false));
       } else {
-        answer(id, true, { responseCode: 200, bytesSent: total, response: '{"status":"Success"}' });
+        answer(id, true, { responseCode: 200, bytesSent: total, response: '{"items":[{"response":"success"}]}' });
       }
     };
     setTimeout(tick, fake.transfer_step_ms);

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { create_bridge } from "../../../../src/platform/bridge/index.ts";
+import { configure_settings, settings } from "../../../../src/platform/settings.ts";
 import {
   CordovaBridge, contact_of, native_fetch, network_name, notification_of, transfer_error,
 } from "../../../../src/platform/bridge/cordova.ts";
@@ -9,6 +11,33 @@ import { set_native_fetch } from "../../../../src/platform/net/fetch.ts";
 afterEach(() => {
   set_native_fetch(undefined);
   set_fetch(undefined);
+  vi.unstubAllEnvs();
+  window.history.replaceState(null, "", "/");
+  delete (window as { cordova?: unknown }).cordova;
+  configure_settings({});
+});
+
+describe("which bridge a run gets", () => {
+  it.each<[string, string, string]>([
+    ["cordova", "", "cordova"],
+    ["cordova", "?device=simulated", "simulated"],
+    ["", "?device=cordova", "browser"],
+    ["simulated", "", "simulated"],
+  ])("the build's %j with the address %j: %s", (built, search, kind) => {
+    vi.stubEnv("VITE_KAL_BRIDGE", built);
+    window.history.replaceState(null, "", `/${search}`);
+    configure_settings({});
+    expect(settings.bridge).toBe(kind);
+  });
+
+  it("takes the plugins only where the page has them: elsewhere the phone build runs as a browser", async () => {
+    expect((await create_bridge("cordova")).kind).toBe("browser");
+    (window as { cordova?: unknown }).cordova = { platformId: "android" };
+    const bridge = await create_bridge("cordova");
+    expect(bridge.kind).toBe("cordova");
+    expect(bridge.device()).toBeUndefined();
+    expect(bridge.http).toBeTypeOf("function");
+  });
 });
 
 describe("the plugins' values as the bridge has them", () => {
