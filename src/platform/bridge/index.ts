@@ -21,11 +21,13 @@ declare global {
  */
 export async function create_bridge(kind: "browser" | "simulated" | "cordova", script?: Partial<SimScript>): Promise<Bridge> {
   if (kind === "browser") return browser_bridge();
-  // The phone build runs in a plain browser too (a preview of its files): without the plugins it is one.
   if (kind === "cordova") {
-    if (typeof window === "undefined" || !(window as { cordova?: unknown }).cordova) return browser_bridge();
-    const { cordova_bridge } = await import("./cordova.ts");
-    return cordova_bridge();
+    // Only the phone build carries the plugins' bridge; its page opened without the plugins is a browser.
+    if (import.meta.env.VITE_KAL_BRIDGE === "cordova" && typeof window !== "undefined" && (window as { cordova?: unknown }).cordova) {
+      const { cordova_bridge } = await import("./cordova.ts");
+      return cordova_bridge();
+    }
+    return browser_bridge();
   }
   const { SimulatedBridge } = await import("./simulated.ts");
   const sim = new SimulatedBridge(script);

@@ -31,6 +31,7 @@ describe("which bridge a run gets", () => {
   });
 
   it("takes the plugins only where the page has them: elsewhere the phone build runs as a browser", async () => {
+    vi.stubEnv("VITE_KAL_BRIDGE", "cordova");
     expect((await create_bridge("cordova")).kind).toBe("browser");
     (window as { cordova?: unknown }).cordova = { platformId: "android" };
     const bridge = await create_bridge("cordova");
