@@ -72,6 +72,21 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
     expect(got).toEqual(["pause", "resume", "statusTap"]);
   });
 
+  it("reads the network's type as the bridge names it", async () => {
+    const got = await on_phone(kind, platform, (page) =>
+      page.evaluate(async () => {
+        const types: Array<string | undefined> = [];
+        for (const t of ["cellular", "wifi"] as const) {
+          window.phone.network(t);
+          await new Promise((r) => setTimeout(r, 50));
+          types.push(window.phone.bridge.network_type());
+        }
+        return types;
+      }),
+    );
+    expect(got).toEqual(["cell", "wifi"]);
+  });
+
   it("shows a confirm's labels as buttons and answers with the tapped one, counted from 1", async () => {
     const got = await on_phone(kind, platform, (page) =>
       page.evaluate(async () => {

@@ -18,6 +18,8 @@ export interface ContractPhone {
   tap_dialog(index: number): void;
   /** a key press, a life-cycle event or a status-bar tap */
   fire(event: "backbutton" | "pause" | "resume" | "statusTap"): void;
+  /** the phone's network becomes Wi-Fi or a cellular one of unknown generation */
+  network(type: "wifi" | "cellular"): void;
   /** the app is opened by `url` */
   open_url(url: string): void;
   /** a notification arrives while the app is in front, with the push service's count */
@@ -43,6 +45,9 @@ function simulated(platform: string): ContractPhone {
     dialog_labels: () => sim.open_dialogs().at(-1)?.labels ?? [],
     tap_dialog: (i) => sim.tap_dialog(i),
     fire: (event) => sim.fire(event),
+    network: (type) => {
+      sim.script.network = type === "cellular" ? "cell" : type;
+    },
     open_url: (url) => sim.open_url(url),
     push_in_front: (payload, count) => sim.notify({ payload, count, foreground: true, cold_start: false }),
     push_cold_start: (payload) => sim.start_from_notification({ payload }),
@@ -67,6 +72,8 @@ function cordova(): ContractPhone {
     },
     tap_dialog: (i) => fake().tap_dialog(i),
     fire: (event) => fake().fire(event),
+    // The network plugin's own name for it.
+    network: (type) => fake().network(type),
     // As the URL-scheme plugin does: a call of the page's handleOpenURL.
     open_url: (url) => fake().open_url(url),
     push_in_front: (payload, count) => fake().notify(note(payload, { foreground: true, coldstart: false }, count)),
