@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import layers from "./eslint/layers.js";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "coverage/", "standin/media/"] },
+  { ignores: ["dist/", "node_modules/", "coverage/", "standin/media/", "phone/"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -26,17 +26,35 @@ function preload_client(entry: string): Plugin {
   };
 }
 
-// The client is one page; the stand-in service serves the build from dist/.
-export default defineConfig({
+/**
+ * The phone app's page loads the plugins' `cordova.js` and the URL-scheme
+ * entry as classic scripts, which run before the app's own module script.
+ */
+function phone_scripts(): Plugin {
+  return {
+    name: "kal-phone-scripts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(/<script type="module"/, '<script src="cordova.js"></script>\n    <script src="url_entry.js"></script>\n    $&'),
+    },
+  };
+}
+
+// The client is one page; the stand-in service serves the build from dist/, and
+// `vite build --mode phone` builds the phone app's page into phone/www.
+export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [preload_client("/src/shell/boot.ts")],
+  plugins: [preload_client("/src/shell/boot.ts"), ...(mode === "phone" ? [phone_scripts()] : [])],
   build: {
     // Every browser that runs module scripts preloads them natively.
     modulePreload: { polyfill: false },
-    outDir: "dist",
+    outDir: mode === "phone" ? "phone/www" : "dist",
+    emptyOutDir: true,
     target: "es2020",
     // The served build carries no maps of the source; no test or benchmark reads them.
     sourcemap: false,
     assetsInlineLimit: 0,
   },
-});
+}));

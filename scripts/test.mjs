@@ -1,6 +1,7 @@
 // Runs every check the project has, one after another, and ends with one line
 // "N passed, N failed" counted over all of them: the type check and lint count
-// as one check each, then every unit and browser test case.
+// as one check each, as do the build and the phone app's preparation, then
+// every unit and browser test case.
 import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 
@@ -22,6 +23,8 @@ function step(name, cmd, args) {
 step("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 step("lint", "npx", ["eslint", "."]);
 const built = step("build", "npx", ["vite", "build", "--logLevel", "warn"]);
+// The phone app's tests run on the prepared phone/www; without it they fail and say so.
+step("phone app (npm run phone:prepare)", "npm", ["run", "--silent", "phone:prepare"]);
 
 console.log("\n== unit and browser tests");
 rmSync(report, { force: true });

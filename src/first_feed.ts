@@ -8,6 +8,7 @@ import { ACCOUNT_STORE_ID } from "./data/record_ids.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_start_choice, home_feed_params } from "./browse/first_page.ts";
+import { settings } from "./platform/settings.ts";
 
 function first_start(): boolean {
   try {
@@ -18,7 +19,8 @@ function first_start(): boolean {
   }
 }
 
-if (first_start()) {
+// In the phone app requests wait for the device's own HTTP, which comes with the plugins.
+if (settings.bridge !== "cordova" && first_start()) {
   const device_type = device_class(navigator.userAgent);
   const params = home_feed_params(first_start_choice(device_type), 0, 0, Math.random());
   void prefetch_jsonp(web_json2(), params, ["uniquify"]).then((reply) =>

@@ -28,8 +28,8 @@ export interface Settings {
   app_store_url: string;
   /** where members write to the service, shown on the Help page */
   contact_email: string;
-  /** "browser" (no device) or "simulated" (a scriptable device) */
-  bridge: "browser" | "simulated";
+  /** "browser" (no device), "simulated" (a scriptable device) or "cordova" (the phone app's plugins) */
+  bridge: "browser" | "simulated" | "cordova";
   /** host[:port] of the privacy-enhanced YouTube embed pages */
   youtube_embed_host: string;
   /** host[:port] of Twitter's share page */
@@ -81,6 +81,12 @@ export function page_hosts(): Partial<Record<HostSetting, string>> {
   return out;
 }
 
+// Only the phone build's own setting picks the plugins; an address can ask for the simulated phone.
+function bridge_kind(asked: string | undefined): Settings["bridge"] {
+  if (asked === "simulated") return "simulated";
+  return env("VITE_KAL_BRIDGE") === "cordova" ? "cordova" : "browser";
+}
+
 function defaults(): Settings {
   const named = page_hosts();
   return {
@@ -94,7 +100,7 @@ function defaults(): Settings {
     analytics_id: env("VITE_KAL_ANALYTICS_ID") ?? "UA-0000000-1",
     app_store_url: env("VITE_KAL_APP_STORE_URL") ?? "https://apps.example.invalid/kalorinth",
     contact_email: env("VITE_KAL_CONTACT_EMAIL") ?? "support@kalorinth.test",
-    bridge: (page_param("device") ?? env("VITE_KAL_BRIDGE")) === "simulated" ? "simulated" : "browser",
+    bridge: bridge_kind(page_param("device") ?? env("VITE_KAL_BRIDGE")),
     youtube_embed_host: env("VITE_KAL_YOUTUBE_EMBED_HOST") ?? "www.youtube-nocookie.com",
     twitter_host: env("VITE_KAL_TWITTER_HOST") ?? "twitter.com",
     facebook_host: env("VITE_KAL_FACEBOOK_HOST") ?? "m.facebook.com",

@@ -4,6 +4,7 @@ import type { Bridge } from "../platform/bridge/types.ts";
 import { open_secure_storage } from "../platform/secure_storage.ts";
 import type { SecureStore } from "../platform/secure_storage.ts";
 import { settings } from "../platform/settings.ts";
+import { set_native_fetch } from "../platform/net/fetch.ts";
 import { clear_registry } from "../platform/ui/registry.ts";
 import { Viewport } from "../platform/ui/viewport.ts";
 import { LoadMask } from "../platform/ui/load_mask.ts";
@@ -40,6 +41,8 @@ export async function boot(opts: BootOptions): Promise<void> {
   lock_hold_reset();
   const bridge = opts.bridge ?? (await create_bridge(settings.bridge, url_script(location.search)));
   runtime.bridge = bridge;
+  // On the phone the page's origin is not the service's: every request goes through the device's HTTP.
+  set_native_fetch(bridge.http);
   runtime.user_agent = opts.user_agent ?? navigator.userAgent;
 
   // The URL entry exists before anything else, so an opening URL is never missed.

@@ -19,8 +19,16 @@ declare global {
  *
  *   const bridge = await create_bridge(settings.bridge, url_script(location.search));
  */
-export async function create_bridge(kind: "browser" | "simulated", script?: Partial<SimScript>): Promise<Bridge> {
+export async function create_bridge(kind: "browser" | "simulated" | "cordova", script?: Partial<SimScript>): Promise<Bridge> {
   if (kind === "browser") return browser_bridge();
+  if (kind === "cordova") {
+    // Only the phone build carries the plugins' bridge; its page opened without the plugins is a browser.
+    if (import.meta.env.VITE_KAL_BRIDGE === "cordova" && typeof window !== "undefined" && (window as { cordova?: unknown }).cordova) {
+      const { cordova_bridge } = await import("./cordova.ts");
+      return cordova_bridge();
+    }
+    return browser_bridge();
+  }
   const { SimulatedBridge } = await import("./simulated.ts");
   const sim = new SimulatedBridge(script);
   if (typeof window !== "undefined") {

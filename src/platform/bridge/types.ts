@@ -10,6 +10,7 @@
 import type { CastPlugin, CastSender } from "../cast/types.ts";
 
 import type { AdNetworks } from "../ads/types.ts";
+import type { FetchText } from "../net/fetch.ts";
 
 export type NetworkType = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cell" | "none";
 
@@ -138,7 +139,13 @@ export interface PushNotification {
 export type Fail = (e: unknown) => void;
 
 export interface Bridge {
-  readonly kind: "browser" | "simulated";
+  readonly kind: "browser" | "simulated" | "cordova";
+  /**
+   * The device's own HTTP client, where the web view's page is on another
+   * origin than the service: the transport then sends every request through
+   * it and reads every answer as text.
+   */
+  readonly http?: FetchText;
   /** Resolves when the device facts are readable. */
   ready(): Promise<void>;
   /** undefined in a browser, which has no device */

@@ -28,6 +28,7 @@ export type FetchInit = Parameters<FetchText>[1];
 export const REQUEST_TIMEOUT_MS = 15000;
 
 let injected: FetchText | undefined;
+let native: FetchText | undefined;
 
 /**
  * Replaces the network with `f`; `undefined` puts the browser's fetch back.
@@ -38,13 +39,21 @@ export function set_fetch(f: FetchText | undefined): void {
   injected = f;
 }
 
-/** True while a test's fetch stands in for the network. */
+/**
+ * Sends every request through the device's own HTTP client (`undefined`: the
+ * web view's fetch again), which reads any origin's answer as text.
+ */
+export function set_native_fetch(f: FetchText | undefined): void {
+  native = f;
+}
+
+/** True while a test's fetch or the device's HTTP client stands in for the web view's: either reads every origin. */
 export function fetch_is_injected(): boolean {
-  return injected !== undefined;
+  return injected !== undefined || native !== undefined;
 }
 
 export function current_fetch(): FetchText {
-  return injected ?? ((url, init) => {
+  return injected ?? native ?? ((url, init) => {
     if (init?.bytes === undefined) return globalThis.fetch(url, init);
     const { bytes, ...rest } = init;
     return globalThis.fetch(url, { ...rest, body: bytes });

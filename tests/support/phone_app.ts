@@ -1,0 +1,198 @@
+// The phone app in Chromium: the page and the plugins' JavaScript exactly as
+// `npm run phone:prepare` laid them out for Android or iOS, served at the web
+// view's own origin, with the native side faked at its boundary
+// (tests/support/fake_native.js). The service's hosts lead to the stand-in:
+// the native HTTP plugin's requests through the fake, the web view's own
+// loads (pictures, media) through the page's routes.
+import { existsSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { dirname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page, Route } from "playwright-core";
+import { build } from "esbuild";
+import type { Standin } from "../../standin/server.ts";
+import { content_type_of } from "../../standin/static_files.ts";
+import { new_page } from "./browser.ts";
+
+export type PhonePlatform = "Android" | "iOS";
+
+/** The fake native side's handle in the page (tests/support/fake_native.js). */
+export interface FakeNative {
+  platform: PhonePlatform;
+  calls: Array<{ name: string; args: unknown[] }>;
+  called(name: string): unknown[][];
+  confirm_answers: number[];
+  open_dialogs: Array<{ kind: string; message: string; title: string; labels: unknown }>;
+  results: Record<string, unknown>;
+  transfer_steps: number;
+  cold_url: string | null;
+  cold_notification: unknown;
+  fire(event: string): void;
+  open_url(url: string): void;
+  tap_dialog(index: number): void;
+  notify(n: unknown): void;
+  network(type: string): void;
+}
+
+declare global {
+  interface Window {
+    __fake_native?: FakeNative;
+  }
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const WWW: Record<PhonePlatform, string> = {
+  Android: join(root, "phone/platforms/android/app/src/main/assets/www"),
+  iOS: join(root, "phone/platforms/ios/www"),
+};
+/** The web view's origin: Android's is https://localhost; iOS's custom scheme is served at the same address here. */
+export const PHONE_ORIGIN = "https://localhost";
+/** The service's hosts the phone build names (.env.phone). */
+const SERVICE_HOSTS = /^https?:\/\/(api|www|media|cloud)\.kalorinth\.test(?=\/|$)/;
+const FAKE_NATIVE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "fake_native.js"), "utf8");
+
+/** The assembled www of a platform, or a failure that says how to make it. */
+export function phone_www(platform: PhonePlatform): string {
+  const dir = WWW[platform];
+  if (!existsSync(join(dir, "cordova.js")) || !existsSync(join(dir, "index.html"))) {
+    throw new Error(`The phone app is not prepared (${dir} is missing): run npm run phone:prepare`);
+  }
+  return dir;
+}
+
+/** One request the native HTTP plugin sent, as it reached the stand-in. */
+export interface NativeRequest {
+  method: string;
+  url: string;
+  /** the form fields of a POST */
+  form: Record<string, string> | undefined;
+}
+
+export interface PhoneApp {
+  page: Page;
+  /** the native HTTP plugin's requests, in order */
+  native_requests: NativeRequest[];
+  /** the web view's own requests to the service's hosts, in order */
+  webview_requests: string[];
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** the URL the app is opened by at a cold start */
+  cold_url?: string;
+  /** the network type the network plugin reports */
+  network?: string;
+  /** what the iOS app group's defaults hold at the start */
+  suite?: Record<string, string>;
+  /** runs before the page opens, e.g. to add init scripts that run after the fake native side */
+  setup?: (page: Page) => Promise<void>;
+}
+
+async function serve_www(dir: string, route: Route): Promise<void> {
+  const path = decodeURIComponent(new URL(route.request().url()).pathname);
+  const file = normalize(join(dir, path === "/" ? "index.html" : path));
+  if (!file.startsWith(dir)) return route.fulfill({ status: 404 });
+  try {
+    const body = await readFile(file);
+    await route.fulfill({ status: 200, body, headers: { "Content-Type": content_type_of(file) } });
+  } catch {
+    await route.fulfill({ status: 404 });
+  }
+}
+
+function to_standin(standin: Standin, url: string): string {
+  return url.replace(SERVICE_HOSTS, standin.url);
+}
+
+/**
+ * Opens the phone app of `platform` against `standin`, and waits until it
+ * shows Home.
+ *
+ *   const app = await open_phone_app(env.browser, env.standin, "Android");
+ *   await app.page.evaluate(() => window.__fake_native.called("Device.getDeviceInfo"));
+ */
+export async function open_phone_app(browser: Browser, standin: Standin, platform: PhonePlatform, opts: PhoneOptions = {}): Promise<PhoneApp> {
+  const dir = phone_www(platform);
+  const page = await new_page(browser, platform === "iOS" ? "iphone" : "android_phone", PHONE_ORIGIN);
+  const native_requests: NativeRequest[] = [];
+  const webview_requests: string[] = [];
+  await page.route(`${PHONE_ORIGIN}/**`, (route) => serve_www(dir, route));
+  // A page closed while its route waits leaves nothing to answer.
+  const pass_on = (route: Route, url: string): Promise<void> =>
+    route.fetch({ url }).then((response) => route.fulfill({ response })).catch(() => undefined);
+  await page.route(SERVICE_HOSTS, async (route) => {
+    webview_requests.push(route.request().url());
+    await pass_on(route, to_standin(standin, route.request().url()));
+  });
+  // The stand-in names its own address in what it sends; the web view reaches it as it reaches the service.
+  await page.route(`${standin.url}/**`, async (route) => {
+    webview_requests.push(route.request().url());
+    await pass_on(route, route.request().url());
+  });
+  await page.exposeBinding("__native_http", async (_source, req: { method: string; url: string; data: unknown; serializer: string | null; headers: Record<string, string> }) => {
+    const form = req.method === "GET" || req.data === null || typeof req.data !== "object" ? undefined : (req.data as Record<string, string>);
+    native_requests.push({ method: req.method, url: req.url, form });
+    if (!SERVICE_HOSTS.test(req.url)) return { status: -3, data: "server not found" };
+    const res = await fetch(to_standin(standin, req.url), {
+      method: req.method,
+      headers: { ...(form ? { "Content-Type": "application/x-www-form-urlencoded" } : {}) },
+      ...(form ? { body: new URLSearchParams(form).toString() } : {}),
+    });
+    return { status: res.status, data: await res.text() };
+  });
+  await page.addInitScript((config) => {
+    (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
+  }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite });
+  await page.addInitScript({ content: FAKE_NATIVE });
+  await opts.setup?.(page);
+  await page.goto(`${PHONE_ORIGIN}/index.html`);
+  await page.locator("#Home").waitFor();
+  return { page, native_requests, webview_requests, close: () => page.context().close() };
+}
+
+let contract_code: Promise<string> | undefined;
+
+/** The contract page's code (tests/support/contract_page.ts), bundled once per run. */
+function contract_bundle(): Promise<string> {
+  contract_code ??= build({
+    entryPoints: [join(root, "tests/support/contract_page.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2020",
+    define: { "import.meta.env": "{}" },
+    logLevel: "silent",
+  }).then((r) => r.outputFiles[0]?.text ?? "");
+  return contract_code;
+}
+
+/**
+ * A page that holds one phone bridge and nothing of the app, for the bridge's
+ * contract suite: the cordova kind on `platform`'s plugins with the fake
+ * native side, or the simulated kind. `window.__contract.make(kind, platform)`
+ * makes the bridge and the device's hands.
+ *
+ *   const page = await open_contract_page(env.browser, "iOS", "cordova");
+ */
+export async function open_contract_page(browser: Browser, platform: PhonePlatform, kind: "simulated" | "cordova"): Promise<Page> {
+  const dir = phone_www(platform);
+  const page = await new_page(browser, platform === "iOS" ? "iphone" : "android_phone", PHONE_ORIGIN);
+  const code = await contract_bundle();
+  const scripts = kind === "cordova" ? ["cordova.js", "url_entry.js", "contract.js"] : ["contract.js"];
+  const html = `<!doctype html><html><head><meta charset="utf-8">${scripts.map((s) => `<script src="${s}"></script>`).join("")}</head><body></body></html>`;
+  await page.route(`${PHONE_ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/contract.html") return route.fulfill({ status: 200, body: html, headers: { "Content-Type": "text/html" } });
+    if (path === "/contract.js") return route.fulfill({ status: 200, body: code, headers: { "Content-Type": "text/javascript" } });
+    return serve_www(dir, route);
+  });
+  if (kind === "cordova") {
+    await page.addInitScript((config) => {
+      (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
+    }, { platform });
+    await page.addInitScript({ content: FAKE_NATIVE });
+  }
+  await page.goto(`${PHONE_ORIGIN}/contract.html`);
+  await page.waitForFunction(() => typeof window.__contract === "object");
+  return page;
+}
