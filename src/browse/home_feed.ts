@@ -74,19 +74,16 @@ function deselect_feed_later(): void {
   after(ROW_DESELECT_MS, () => home_refresh_var.deselectAll());
 }
 
-/** A tap on a feed row; a tap by the right edge of a row with an avatar only clears the selection. */
+/**
+ * A tap on a feed row opens its video: by its id in Recent, by its master id in New and Popular.
+ * A tap by the right edge of a row with an avatar falls on the avatar, which opens the poster's
+ * list itself, so the row only clears its selection; a row without an avatar opens from anywhere.
+ */
 function home_row_tap(rec: Rec<typeof home_model.fields>, x: number): void {
   const distance = window.innerWidth - x;
-  const by_master = (): void => getVideo(rec.get("master_id"), "videobymaster");
-  if (rec.get("profile_photo") !== "") {
-    if (distance <= AVATAR_COLUMN_PX) deselect_feed_later();
-    else if (state.glb_sortby === "Recent") getVideo(rec.get("video_id"), "videobyid");
-    else by_master();
-  } else if (state.glb_sortby === "Popular") {
-    by_master();
-  } else {
-    deselect_feed_later();
-  }
+  if (rec.get("profile_photo") !== "" && distance <= AVATAR_COLUMN_PX) deselect_feed_later();
+  else if (state.glb_sortby === "Recent") getVideo(rec.get("video_id"), "videobyid");
+  else getVideo(rec.get("master_id"), "videobymaster");
 }
 
 function choose_sort(rec: Rec<typeof Home.fields>): void {

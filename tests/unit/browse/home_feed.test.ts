@@ -121,8 +121,9 @@ describe("a tap on a feed row", () => {
     ["Popular", true, 100, "videobymaster"],
     ["New", true, 100, "videobymaster"],
     ["Popular", false, 10, "videobymaster"],
-    ["New", false, 100, undefined],
-    ["Recent", false, 100, undefined],
+    // A row without an avatar has no avatar column to keep apart: it opens from anywhere, as its sort opens rows.
+    ["New", false, 10, "videobymaster"],
+    ["Recent", false, 10, "videobyid"],
   ])("in %s, with avatar %s, %i px from the right edge opens %s", async (sort, avatar, distance, kind) => {
     const client = await start();
     state.glb_sortby = sort as "Recent";
