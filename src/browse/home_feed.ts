@@ -4,6 +4,7 @@ import { List } from "../platform/ui/list.ts";
 import { after } from "../platform/scheduler.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
+import { CONNECTION_FAILED, kalAlert } from "../shell/helpers.ts";
 import { state } from "../shell/state.ts";
 import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
@@ -108,6 +109,10 @@ export function init_home_feed(): void {
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);
+  // A feed that got no answer keeps what it shows, but the member is told why nothing new came.
+  home_obj.on("load", (_rows, _success, _page, answered) => {
+    if (!answered) kalAlert(CONNECTION_FAILED);
+  });
 }
 
 /** The Sort screen's list. */

@@ -53,7 +53,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   private paging: PagingState = "idle";
   private load_seq = 0;
   private readonly refresh_listeners = new Listeners<[]>();
-  private readonly load_listeners = new Listeners<[Rec<F>[], boolean, number]>();
+  private readonly load_listeners = new Listeners<[Rec<F>[], boolean, number, boolean]>();
 
   constructor(opts: {
     id: string;
@@ -125,7 +125,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     const items = reply_items(reply);
     if (!items) {
       this.paging = "error";
-      this.load_listeners.emit([], false, page);
+      this.load_listeners.emit([], false, page, reply !== undefined);
       return;
     }
     const recs = items.map((row) => new Rec(this.model, row));
@@ -142,7 +142,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     const all_in = recs.length === 0 || (this.row_total !== undefined && received >= this.row_total);
     this.paging = all_in ? "done" : "idle";
     this.refresh_listeners.emit();
-    this.load_listeners.emit(recs, true, page);
+    this.load_listeners.emit(recs, true, page, true);
   }
 
   /** Empties the store without a request. */
@@ -254,9 +254,16 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   }
 
   on(event: "refresh", fn: () => void): () => void;
-  /** `page`: the page the finished load was for, whether it succeeded or not. */
-  on(event: "load", fn: (rows: Rec<F>[], success: boolean, page: number) => void): () => void;
-  on(event: "refresh" | "load", fn: ((rows: Rec<F>[], success: boolean, page: number) => void) | (() => void)): () => void {
+  /**
+   * `page`: the page the finished load was for, whether it succeeded or not;
+   * `answered`: false when no reply came at all (no connection, an HTTP error,
+   * no answer in time, unreadable text), true for any reply, with rows or not.
+   */
+  on(event: "load", fn: (rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void): () => void;
+  on(
+    event: "refresh" | "load",
+    fn: ((rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void) | (() => void),
+  ): () => void {
     if (event === "refresh") return this.refresh_listeners.add(fn as () => void);
     return this.load_listeners.add(fn);
   }

@@ -184,13 +184,13 @@ describe("JsonpStore paging", () => {
     expect(calls[2]?.params).toContainEqual(["start", "9"]);
   });
 
-  it("a time-out is a failed load", () => {
+  it("a time-out is a failed load that got no answer", () => {
     const s = make();
     const load = vi.fn();
     s.on("load", load);
     s.load_page1();
     clock.advance(15_000);
-    expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1);
+    expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1, false);
     expect(s.state()).toBe("error");
   });
 
