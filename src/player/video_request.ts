@@ -99,11 +99,11 @@ export function getVideo(id: string | number, type: string, refresh = false, cas
       ["conn", checkConnectionType()],
       ["version", state.glb_version],
     ],
-    (reply) => {
+    (reply, answered) => {
       const item = first_item(reply);
       if (!item || !holder) {
         // No answer at all is a lost connection, not a video that isn't there.
-        not_found(reply === undefined ? CONNECTION_FAILED : NO_VIDEO);
+        not_found(answered ? NO_VIDEO : CONNECTION_FAILED);
         return;
       }
       let built = false;

@@ -17,7 +17,8 @@ export const FRAME_PAGE = "jsonp_frame.html";
 const READY = "kal-jsonp-ready";
 const PORT = "kal-jsonp-port";
 
-type Done = (json: string | undefined) => void;
+/** `loaded`: a reply arrived, sound or not; false for no answer (no connection, an HTTP error, too late). */
+type Done = (json: string | undefined, loaded: boolean) => void;
 
 interface Frame {
   element: HTMLIFrameElement;
@@ -65,7 +66,7 @@ function make_frame(): Frame {
     const done = f.waiting.get(id);
     if (!done) return;
     f.waiting.delete(id);
-    done(frame_answer(data, id));
+    done(frame_answer(data, id), (data as { loaded?: unknown }).loaded === true);
   };
   const on_message = (event: MessageEvent): void => {
     if (f.port || event.source === null || event.source !== element.contentWindow || event.data !== READY) return;
@@ -100,7 +101,7 @@ function discard(f: Frame): void {
   f.stop();
   const waiting = [...f.waiting.values()];
   f.waiting.clear();
-  for (const done of waiting) done(undefined);
+  for (const done of waiting) done(undefined, false);
 }
 
 /**
@@ -115,18 +116,18 @@ export function frame_jsonp(url: string, callback: string, timeout_ms: number, d
   const f = frame;
   const id = nonce();
   let finished = false;
-  const finish = (json: string | undefined): void => {
+  const finish = (json: string | undefined, loaded: boolean): void => {
     if (finished) return;
     finished = true;
     cancel(timer);
     f.waiting.delete(id);
     try {
-      done(json);
+      done(json, loaded);
     } catch (err) {
       console.error(err);
     }
   };
-  const timer = after(timeout_ms, () => finish(undefined));
+  const timer = after(timeout_ms, () => finish(undefined, false));
   f.waiting.set(id, finish);
   const request = { id, url, callback };
   if (f.port) f.port.postMessage(request);

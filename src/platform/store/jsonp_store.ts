@@ -115,17 +115,17 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     const seq = ++this.load_seq;
     this.paging = "loading";
     const start = replace && page > 1 ? this.offset + this.held.length : 0;
-    jsonp(this.address, params, (reply) => {
+    jsonp(this.address, params, (reply, answered) => {
       if (seq !== this.load_seq) return;
-      this.apply(reply, page, replace, start);
+      this.apply(reply, answered, page, replace, start);
     });
   }
 
-  private apply(reply: unknown, page: number, replace: boolean, start: number): void {
+  private apply(reply: unknown, answered: boolean, page: number, replace: boolean, start: number): void {
     const items = reply_items(reply);
     if (!items) {
       this.paging = "error";
-      this.load_listeners.emit([], false, page, reply !== undefined);
+      this.load_listeners.emit([], false, page, answered);
       return;
     }
     const recs = items.map((row) => new Rec(this.model, row));
@@ -257,7 +257,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   /**
    * `page`: the page the finished load was for, whether it succeeded or not;
    * `answered`: false when no reply came at all (no connection, an HTTP error,
-   * no answer in time, unreadable text), true for any reply, with rows or not.
+   * no answer in time), true for any reply, with rows or not, readable or not.
    */
   on(event: "load", fn: (rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void): () => void;
   on(
