@@ -11,8 +11,9 @@
   /** script element -> its request's progress */
   var running = new Map();
 
-  function answer(id, json) {
-    if (port) port.postMessage({ id: id, json: json });
+  // `loaded`: the reply arrived (the script loaded), whether or not it was sound.
+  function answer(id, json, loaded) {
+    if (port) port.postMessage({ id: id, json: json, loaded: loaded === true });
   }
 
   function load(request) {
@@ -46,7 +47,7 @@
       delete window[callback];
       script.remove();
       var sound = loaded && !progress.failed && progress.calls === 1 && typeof progress.json === "string";
-      answer(request.id, sound ? progress.json : undefined);
+      answer(request.id, sound ? progress.json : undefined, loaded);
     };
     script.onload = function () {
       done(true);

@@ -23,7 +23,7 @@ const jsonp_scripts: Readonly<Record<string, Operation>> = {
   "/user/api.php": bookmark_insert,
 };
 import { mobile_upload, multipart_parts } from "./operations/upload.ts";
-import { help_picture } from "./media.ts";
+import { help_picture, play_picture } from "./media.ts";
 
 export interface HandlerRequest {
   method: string;
@@ -301,7 +301,7 @@ export function create_handler(
         body: req.method === "HEAD" ? "" : upload,
       };
     }
-    const media = path.startsWith("/media/") ? media_file(path) : (help_picture(path) ?? tutorial_picture(path));
+    const media = path.startsWith("/media/") ? media_file(path) : (help_picture(path) ?? play_picture(path) ?? tutorial_picture(path));
     const file = media ?? (await read_static(dist_dir, path));
     if (!file) {
       const hint = path === "/" ? "the client is not built: run npx vite build" : "not found";

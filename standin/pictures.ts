@@ -67,7 +67,8 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-// Thumbnails: a field in a colour of their own, one of four stripe patterns and a play mark.
+// Thumbnails: a field in a colour of their own and one of four stripe patterns. They draw no
+// control shapes: a play mark in the picture would pass for the player's own button.
 function thumbnail(n: number): Buffer {
   const w = 160;
   const h = 108;
@@ -75,12 +76,7 @@ function thumbnail(n: number): Buffer {
   const base = hsl(hue, 0.55, 0.42);
   const stripe = hsl((hue + 40) % 360, 0.6, 0.58);
   const pattern = n % 4;
-  const s = 36;
-  const cx = w / 2 - s / 2;
-  const cy = h / 2;
   return encode_png(w, h, (x, y) => {
-    const dx = x - cx;
-    if (dx >= 0 && dx <= s && Math.abs(y - cy) <= (s - dx) * 0.6) return [250, 250, 250];
     const band =
       pattern === 0 ? x >> 4 : pattern === 1 ? y >> 3 : pattern === 2 ? (x + y) >> 4 : (x >> 4) ^ (y >> 4);
     return band & 1 ? stripe : base;

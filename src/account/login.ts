@@ -1,6 +1,6 @@
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { setMask, clearMask, kalAlert } from "../shell/helpers.ts";
+import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { uniquify, web_json2 } from "../shell/request.ts";
 import { homepage_preloader } from "../shell/launch.ts";
 import { replace_account, clear_account } from "../data/records.ts";
@@ -19,7 +19,7 @@ import { feature_alert_check } from "../browse/index.ts";
 
 export const PLEASE_WAIT = "Please wait...";
 export const LOGIN_FAILED = "Login Failed";
-export const CONNECTION_FAILED = "Connection to server failed";
+export { CONNECTION_FAILED };
 
 /** Who asked: the login screen, the start with the stored login, or (none) a refresh after a photo upload. */
 export type LoginTarget = "UserMenu" | "Home";

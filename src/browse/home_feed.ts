@@ -4,6 +4,7 @@ import { List } from "../platform/ui/list.ts";
 import { after } from "../platform/scheduler.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
+import { CONNECTION_FAILED, kalAlert } from "../shell/helpers.ts";
 import { state } from "../shell/state.ts";
 import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
@@ -74,19 +75,16 @@ function deselect_feed_later(): void {
   after(ROW_DESELECT_MS, () => home_refresh_var.deselectAll());
 }
 
-/** A tap on a feed row; a tap by the right edge of a row with an avatar only clears the selection. */
+/**
+ * A tap on a feed row opens its video: by its id in Recent, by its master id in New and Popular.
+ * A tap by the right edge of a row with an avatar falls on the avatar, which opens the poster's
+ * list itself, so the row only clears its selection; a row without an avatar opens from anywhere.
+ */
 function home_row_tap(rec: Rec<typeof home_model.fields>, x: number): void {
   const distance = window.innerWidth - x;
-  const by_master = (): void => getVideo(rec.get("master_id"), "videobymaster");
-  if (rec.get("profile_photo") !== "") {
-    if (distance <= AVATAR_COLUMN_PX) deselect_feed_later();
-    else if (state.glb_sortby === "Recent") getVideo(rec.get("video_id"), "videobyid");
-    else by_master();
-  } else if (state.glb_sortby === "Popular") {
-    by_master();
-  } else {
-    deselect_feed_later();
-  }
+  if (rec.get("profile_photo") !== "" && distance <= AVATAR_COLUMN_PX) deselect_feed_later();
+  else if (state.glb_sortby === "Recent") getVideo(rec.get("video_id"), "videobyid");
+  else getVideo(rec.get("master_id"), "videobymaster");
 }
 
 function choose_sort(rec: Rec<typeof Home.fields>): void {
@@ -111,6 +109,10 @@ export function init_home_feed(): void {
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);
+  // A feed that got no answer keeps what it shows, but the member is told why nothing new came.
+  home_obj.on("load", (_rows, _success, _page, answered) => {
+    if (!answered) kalAlert(CONNECTION_FAILED);
+  });
 }
 
 /** The Sort screen's list. */

@@ -11,7 +11,7 @@ import { safe_url } from "../platform/safe_url.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { setMask, clearMask, kalAlert } from "../shell/helpers.ts";
+import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
 import { trunc } from "../shell/text.ts";
 import { SlideActions } from "../shell/swipe_actions.ts";
@@ -296,7 +296,7 @@ function template_for(type: string): ListTpl {
  * After each completed load, `page` being the page it was for: the login
  * check, then the header, title, buttons and row template.
  */
-export function list_videos_load(_rows: unknown[], success: boolean, page: number): void {
+export function list_videos_load(_rows: unknown[], success: boolean, page: number, answered = true): void {
   const type = state.glb_current_list.type ?? "";
   const id = state.glb_current_list.id ?? "";
   const key = list_key(type, id);
@@ -319,7 +319,9 @@ export function list_videos_load(_rows: unknown[], success: boolean, page: numbe
 
   if (!first) {
     bar?.set_title("KaLorinth");
-    header = html`<div class="kal_list_empty_line">${type === "subscriptions" ? "Suggested users to follow!" : "No Videos Found"}</div>`;
+    // A list that got no answer isn't empty: it says so rather than "No Videos Found".
+    const line = !answered ? CONNECTION_FAILED : type === "subscriptions" ? "Suggested users to follow!" : "No Videos Found";
+    header = html`<div class="kal_list_empty_line">${line}</div>`;
   } else {
     const short_name = short_list_name(text(first, "list_name"));
     const me = member_id();
@@ -363,6 +365,8 @@ export function list_videos_load(_rows: unknown[], success: boolean, page: numbe
   }
   list_videos_var.set_template(template_for(type));
   clearMask();
+  // Rows kept from before leave no room for the header's line: a refresh or a further page that got no answer says so.
+  if (!answered && first) kalAlert(CONNECTION_FAILED);
   if (state.glb_last_panel === "Search") component<{ deselectAll(): void }>("search_var")?.deselectAll();
 }
 

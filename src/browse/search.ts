@@ -9,7 +9,7 @@ import { after } from "../platform/scheduler.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { kalAlert } from "../shell/helpers.ts";
+import { CONNECTION_FAILED, kalAlert } from "../shell/helpers.ts";
 import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { service_url } from "../platform/settings.ts";
 import { search_obj } from "../data/stores.ts";
@@ -257,10 +257,11 @@ function sort_changed(value: string): void {
   if (typed !== "") video_search(typed, 1, state.glb_scope, state.glb_scope_id, state.glb_list_name);
 }
 
-function search_loaded(success: boolean): void {
+function search_loaded(success: boolean, answered: boolean): void {
   search_var.set_scrollable(true);
   if (search_obj.count() > 0 && on_device()) guard(() => runtime.bridge.keyboard.close());
-  if (success && state.glb_current_list.page === 1 && search_obj.count() === 0) kalAlert(NO_RESULTS);
+  if (!answered) kalAlert(CONNECTION_FAILED);
+  else if (success && state.glb_current_list.page === 1 && search_obj.count() === 0) kalAlert(NO_RESULTS);
 }
 
 function deselect_later(): void {
@@ -332,5 +333,5 @@ export function init_search(): void {
     on_tap: (rec, _index, tap) => search_row_tap(rec, tap.x),
   });
   fill_panel("search_var", search_var.el);
-  search_obj.on("load", (_rows, success) => search_loaded(success));
+  search_obj.on("load", (_rows, success, _page, answered) => search_loaded(success, answered));
 }

@@ -3,6 +3,7 @@ import { html, render } from "lit-html";
 import { List } from "../platform/ui/list.ts";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
+import { sizes } from "../shell/device_class.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
 import { CONNECTION_FAILED } from "../shell/chunk.ts";
 import { fill_panel } from "../shell/screens.ts";
@@ -33,8 +34,9 @@ function send_bar(): HTMLElement {
   form.className = "kal_chat_send";
   form.addEventListener("submit", (ev) => ev.preventDefault());
   render(
-    html`<textarea id="msg_c" class="kal_chat_box" aria-label="Message" placeholder="Type a message..." rows="1"></textarea
-      ><button type="button" id="sub_c2" class="kal_chat_send_btn">Send</button
+    html`<textarea id="msg_c" class="kal_chat_box" aria-label="Message" placeholder="Type a message..." rows="1"
+        style="font-size:${sizes.chat_font_sz}"></textarea
+      ><button type="button" id="sub_c2" class="kal_chat_send_btn" style="font-size:${sizes.chat_send_btn}">Send</button
       ><input type="hidden" id="from_c" /><input type="hidden" id="to_c" />`,
     form,
   );

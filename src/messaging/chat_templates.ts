@@ -92,7 +92,7 @@ export function message_tpl(rec: Row): TemplateResult {
     <button type="button" class="kal_chat_photo_btn" aria-label=${side === "right" ? "Your collections" : "Sender's collections"}
       @click=${open_sender}>${photo(text(rec, "from_u_profile_photo"), size, "kal_chat_photo")}</button>
     <div class="kal_chat_bubble_col">
-      <div class="kal_chat_bubble" style="min-height:${sizes.chat_bbl};font-size:${sizes.chat_bbl_text}">${body === "" ? nothing : kal_url_share(body).map(part_tpl)}</div>
+      <div class="kal_chat_bubble" style="min-height:${sizes.chat_bbl};font-size:${sizes.chat_bbl_text}"><span class="kal_chat_bubble_text">${body === "" ? nothing : kal_url_share(body).map(part_tpl)}</span></div>
       <div class="kal_chat_time" style="font-size:${sizes.chat_bbl_time}">${text(rec, "time")}</div>
       ${failed ? html`<div class="kal_chat_not_sent_note" style="font-size:${sizes.chat_bbl_time}">Not delivered</div>` : nothing}
     </div>

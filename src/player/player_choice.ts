@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { safe_url } from "../platform/safe_url.ts";
-import { settings, is_loopback } from "../platform/settings.ts";
+import { settings, is_loopback, service_url } from "../platform/settings.ts";
 import { create_player, type Player } from "../platform/player/player_kit.ts";
 import { runtime, on_device, on_android, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
@@ -30,6 +30,14 @@ export interface PlayerPage {
   left: number;
   top: number;
   title: string;
+}
+
+/** The mobile web host's play picture, which the Android play cover shows at 90 x 90 over the poster. */
+const PLAY_PICTURE_PATH = "/images/1403040087_play_alt.png";
+
+function cover_style(): string {
+  const src = safe_url(service_url("web", PLAY_PICTURE_PATH, false));
+  return src ? `background-image:url("${src}")` : "";
 }
 
 function html5_playback(): boolean {
@@ -128,6 +136,7 @@ function in_page_player(page: PlayerPage, waiting: boolean): TemplateResult {
   return html`<div class="video-dev kal_player_box" id="vid_div" style="width:${page.width}px;height:${page.height}px">
     ${cover
       ? html`<button type="button" class="kal_andr_cover" id="andr_cover" aria-label="Play" ?hidden=${waiting}
+          style=${cover_style()}
           @click=${(ev: Event) =>
             andr_cover_tap(ev.currentTarget as HTMLElement, document.getElementById(`video_${page.video_id}`) as HTMLVideoElement | null)}>
         </button>`

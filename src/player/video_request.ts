@@ -5,7 +5,7 @@ import { component } from "../platform/ui/registry.ts";
 import { jsonp, first_item, forget_pending } from "../platform/net/jsonp.ts";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { setMask, clearMask, kalAlert, checkConnectionType } from "../shell/helpers.ts";
+import { CONNECTION_FAILED, setMask, clearMask, kalAlert, checkConnectionType } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
 import { screens_locked } from "../shell/lock_hold.ts";
@@ -102,10 +102,11 @@ export function getVideo(id: string | number, type: string, refresh = false, cas
       ["conn", checkConnectionType()],
       ["version", state.glb_version],
     ],
-    (reply) => {
+    (reply, answered) => {
       const item = first_item(reply);
       if (!item || !holder) {
-        not_found();
+        // No answer at all is a lost connection, not a video that isn't there.
+        not_found(answered ? NO_VIDEO : CONNECTION_FAILED);
         return;
       }
       let built = false;
@@ -131,8 +132,10 @@ export function getVideo(id: string | number, type: string, refresh = false, cas
   );
 }
 
-function not_found(): void {
-  kalAlert("No Video Found");
+const NO_VIDEO = "No Video Found";
+
+function not_found(text: string): void {
+  kalAlert(text);
   forget_pending();
   runtime.viewport.show(state.glb_last_panel, reverse);
   clearMask();

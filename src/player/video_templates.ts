@@ -172,7 +172,7 @@ export function breadcrumbsTpl(crumbs: Crumb[], centred: boolean): TemplateResul
     ${centred ? gap : nothing}
     ${crumbs.map(
       (c, i) => html`${i > 0 ? gap : nothing}<button type="button" class="kal_btn kal_btn_plain kal_btn_no_press kal_crumb"
-          aria-label=${c.text === "" && c.label ? c.label : nothing} @click=${c.tap}>${c.text}</button>`,
+          aria-label=${c.text === "" && c.label ? c.label : nothing} @click=${c.tap}><span class="kal_crumb_text">${c.text}</span></button>`,
     )}
     ${centred ? gap : nothing}
   </nav>`;

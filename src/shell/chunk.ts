@@ -1,5 +1,5 @@
 import { idle } from "../platform/scheduler.ts";
-import { clearMask, kalAlert, setMask } from "./helpers.ts";
+import { CONNECTION_FAILED, clearMask, kalAlert, setMask } from "./helpers.ts";
 
 /**
  * A feature's code that the start doesn't carry: fetched the first time the
@@ -25,7 +25,7 @@ export interface FeatureChunk<M> {
   fetch_ahead(): Promise<void>;
 }
 
-export const CONNECTION_FAILED = "Connection to server failed";
+export { CONNECTION_FAILED };
 
 interface Chunk<M = unknown> extends FeatureChunk<M> {
   /** A new start: the next use fills the new screens again. */

@@ -4,6 +4,9 @@ import { safe_url } from "../platform/safe_url.ts";
 import type { NetworkType } from "../platform/bridge/types.ts";
 import type { MessageBoxButton } from "../platform/ui/message_box.ts";
 
+/** What the member is told when a request they made got no answer: not the text of an empty result. */
+export const CONNECTION_FAILED = "Connection to server failed";
+
 /** Covers the viewport with the load mask; a mask already up is replaced. */
 export function setMask(msg: string): void {
   runtime.mask.show(msg);

@@ -210,10 +210,11 @@ export function load_app_data(): void {
   // Nothing the lock covers shows before it: it holds the screens from the start.
   if (lock_shows()) hold_for_lock();
 
-  // A stored login whose secret couldn't be read isn't sent with an empty one: this run goes on
-  // signed out, nothing stored is touched, and the next start reads again.
+  // A stored login without its secret (unreadable in time, or no longer there) isn't sent with an
+  // empty one, which could only fail: this run goes on signed out, nothing stored is touched, and
+  // the next start reads again.
   state.glb_login_unread =
-    pin_lost || (stored.get("email") !== "" && stored.get("pw") === "" && runtime.secure.readable === false);
+    pin_lost || (stored.get("email") !== "" && stored.get("pw") === "");
   const email = state.glb_login_unread ? "" : stored.get("email");
   // With nothing to sign in and no lock, the feed is asked for before the screens are made,
   // and its first page is drawn before the screens not on show.

@@ -41,7 +41,12 @@ function family_filter(value: number): void {
   // Before the feed's first request (behind the lock, or while the start
   // signs in) the feed takes the value from its loader; a request now
   // would go out with half its parameters.
-  if (set_list_param("family_filter", value) && home_feed_started()) home_obj.load_page1();
+  if (set_list_param("family_filter", value) && home_feed_started()) {
+    // Another filter is another feed: it starts from its newest rows, not after the last row paged in.
+    home_obj.set_param("last_id", 0);
+    home_obj.set_param("start", 0);
+    home_obj.load_page1();
+  }
 }
 
 function lock_screen(value: number): void {

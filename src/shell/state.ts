@@ -34,7 +34,7 @@ function initial_state(device_type: DeviceClass, default_html5_playback: number)
     glb_push: 1,
     glb_lock_screen: 0,
     glb_lock_screen_override: false,
-    /** The stored login's secret couldn't be read this run: signed out until the member signs in. */
+    /** The stored login has no secret this run (unreadable or missing): signed out until the member signs in. */
     glb_login_unread: false,
     glb_video_history: [] as string[],
     glb_video_history_chk: 1,

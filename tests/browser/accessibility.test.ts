@@ -80,12 +80,13 @@ describe("every screen a member reaches is accessible", () => {
     }
   });
 
-  it("the invite screen on a simulated phone, with its contacts", async () => {
+  it("the invite screen on a simulated phone, with its contacts, and the phone's control strip", async () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     await returning_member(page);
     try {
-      await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4&sim_panel=1");
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(await violations(page, "sim_panel")).toEqual([]);
       await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
       await log_in(page);
       await page.waitForTimeout(400);

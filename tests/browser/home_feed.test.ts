@@ -101,6 +101,53 @@ describe("the home feed in Chromium", () => {
   });
 });
 
+describe("the feed's taps and reloads in Chromium", () => {
+  it.each<[string, string]>([
+    ["New", "videobymaster"],
+    ["Recent", "videobyid"],
+  ])("in %s a row without an avatar opens its video, also by the right edge (%s)", async (sort, kind) => {
+    const page = await open("iphone");
+    if (sort !== "Recent") {
+      await page.locator("#homeToolbar").getByRole("button", { name: "sort" }).click();
+      await page.locator("#sort_list").getByText(sort, { exact: true }).click();
+      await expect.poll(() => header(page).textContent()).toContain(`${sort} Bookmarks`);
+    }
+    const bare = page.locator("#home_refresh_var [data-index]:not(:has(.kal_avatar_btn))").first();
+    await bare.waitFor();
+    const title = await bare.locator(".kal_item_title").textContent();
+    const box = (await bare.boundingBox())!;
+    await bare.click({ position: { x: box.width - 10, y: box.height / 2 } });
+    await expect.poll(() => env.standin.log.of(kind).length).toBe(1);
+    const video = page.locator("#Video, #Video2").filter({ visible: true });
+    await expect.poll(() => video.locator(".video_title").textContent()).toBe(title);
+    await close(page);
+  });
+
+  it("switching the family filter off in Settings loads the feed from its newest rows, after paging", async () => {
+    const page = await open("iphone");
+    const newest = await rows(page).first().textContent();
+    const box = (await page.locator("#home_refresh_var").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 20 && env.standin.log.of("Recent").length < 3; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    expect(env.standin.log.of("Recent").length).toBeGreaterThanOrEqual(3);
+    const before = env.standin.log.of("Recent").length;
+    await page.locator(".kal_screen:visible").getByRole("button", { name: "More", exact: true }).click();
+    await page.locator("#more_sheet").getByRole("button", { name: "Settings" }).click();
+    await expect.poll(() => page.locator("#Settings").isVisible()).toBe(true);
+    await page.locator("#settingsForm fieldset", { has: page.locator("legend", { hasText: "Family Filter" }) })
+      .getByLabel("off", { exact: true }).check();
+    await expect.poll(() => env.standin.log.of("Recent").length).toBe(before + 1);
+    const reload = Object.fromEntries(env.standin.log.of("Recent").at(-1)!.params);
+    expect([reload.family_filter, reload.last_id, reload.start]).toEqual(["0", "0", "0"]);
+    await page.locator("#home_tabbar_settings").getByRole("button", { name: "Home" }).click();
+    await expect.poll(() => rows(page).first().textContent()).toBe(newest);
+    await close(page);
+  });
+});
+
 describe("moving between screens in Chromium", () => {
   it("Home, the Search tab, back and back again lands on Home", async () => {
     const page = await open("desktop");

@@ -535,7 +535,7 @@ describe("hostile comments and playback reports in Chromium", () => {
   });
 
   it("on the simulated Android phone, hostile banner and ad fields of video pages fetch and run nothing", async () => {
-    const w = await watched("android_phone", "/?device=simulated&platform=Android");
+    const w = await watched("android_phone", "/?device=simulated&platform=Android&sim_panel=1");
     const { page } = w;
     try {
       const rows = page.locator("#home_refresh_var [data-index]");
@@ -560,7 +560,7 @@ describe("hostile comments and playback reports in Chromium", () => {
   });
 
   it("on the simulated Android phone, a page without a length reports it under its own id and nothing of the reply runs", async () => {
-    const w = await watched("android_phone", "/?device=simulated&platform=Android");
+    const w = await watched("android_phone", "/?device=simulated&platform=Android&sim_panel=1");
     const { page } = w;
     try {
       // Bookmark 5052, the 13th row, keeps a playable clip in the hostile data and has no length.
@@ -596,7 +596,7 @@ describe("a hostile app version on a simulated phone", () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     try {
       await returning_member(page);
-      await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4&sim_panel=1");
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
       await page.evaluate(() => (window as unknown as { __kal_sim: { fire(e: string): void } }).__kal_sim.fire("pause"));
       await expect.poll(() => env.standin.log.of("check_version").length, { timeout: 8000 }).toBe(2);
@@ -626,7 +626,7 @@ describe("hostile service words about a photo upload in Chromium", () => {
     });
     try {
       await returning_member(page, { family_filter: "0" });
-      await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+      await page.goto("/?device=simulated&platform=Android&os_version=4.4&sim_panel=1");
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
       await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
       await log_in(page);

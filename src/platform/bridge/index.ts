@@ -29,11 +29,13 @@ export async function create_bridge(kind: "browser" | "simulated" | "cordova", s
     }
     return browser_bridge();
   }
-  const { SimulatedBridge } = await import("./simulated.ts");
+  const { SimulatedBridge, show_sim_panel, sim_panel_wanted } = await import("./simulated.ts");
   const sim = new SimulatedBridge(script);
   if (typeof window !== "undefined") {
     window.__kal_sim = sim;
     await keep_sim_secure(sim);
+    // A person trying the device by hand gets its keys and events on screen.
+    if (typeof document !== "undefined" && sim_panel_wanted(location.search)) show_sim_panel(sim);
   }
   return sim;
 }

@@ -29,6 +29,8 @@ import {
 import type { SecureStore } from "../secure_storage.ts";
 import { SimulatedAds, no_fill_from_address } from "../ads/simulated.ts";
 
+export { show_sim_panel, sim_panel_wanted } from "./sim_panel.ts";
+
 /**
  * What the simulated device is and how it answers.
  *

@@ -65,14 +65,16 @@ export function parse_jsonp(text: string, callback_name: string): unknown {
 let frame_code: Promise<typeof import("./script_frame.ts")> | undefined;
 
 // The frame's code comes when a first request needs it: a client on the service's own origin never does.
-function through_frame(url: string, callback: string, timeout_ms: number, done: (json: string | undefined) => void): void {
+function through_frame(
+  url: string, callback: string, timeout_ms: number, done: (json: string | undefined, loaded: boolean) => void,
+): void {
   frame_code ??= import("./script_frame.ts").catch((e: unknown) => {
     frame_code = undefined;
     throw e;
   });
   frame_code.then(
     (m) => m.frame_jsonp(url, callback, timeout_ms, done),
-    () => done(undefined),
+    () => done(undefined, false),
   );
 }
 
@@ -92,16 +94,19 @@ let pending: JsonpRequest | undefined;
  * Sends one JSONP request: a GET of `url` with `params` in order and
  * `callback` last. `handler` runs exactly once, with the parsed reply or with
  * `undefined` when none came (failure, HTTP error, malformed text, or no
- * answer within `timeout_ms`, 15000 ms by default).
+ * answer within `timeout_ms`, 15000 ms by default). `answered` tells the two
+ * kinds of `undefined` apart: false when nothing arrived at all (no
+ * connection, an HTTP error, too late), true when a reply came that isn't
+ * one the client can read.
  *
- *   jsonp("https://h/mobile_json2.php", [["type", "user_data"]], (reply) => {
+ *   jsonp("https://h/mobile_json2.php", [["type", "user_data"]], (reply, answered) => {
  *     const item = first_item(reply);
  *   });
  */
 export function jsonp(
   url: string,
   params: Params,
-  handler: (reply: unknown) => void,
+  handler: (reply: unknown, answered: boolean) => void,
   options?: { timeout_ms?: number },
 ): JsonpRequest {
   const early = take_prefetched(url, params);
@@ -114,22 +119,27 @@ export function jsonp(
   pending = request;
   const timeout_ms = options?.timeout_ms ?? REQUEST_TIMEOUT_MS;
   if (cross_origin(request.url)) {
-    through_frame(request.url, callback, timeout_ms, (json) => {
+    through_frame(request.url, callback, timeout_ms, (json, loaded) => {
       if (pending === request) pending = undefined;
-      handler(json === undefined ? undefined : parse_json(json));
+      handler(json === undefined ? undefined : parse_json(json), loaded);
     });
     return request;
   }
   fetch_text(request.url, undefined, timeout_ms, (text) => {
     if (pending === request) pending = undefined;
-    handler(text === undefined ? undefined : parse_jsonp(text, callback));
+    handler(text === undefined ? undefined : parse_jsonp(text, callback), text !== undefined);
   });
   return request;
 }
 
+interface Answer {
+  reply: unknown;
+  answered: boolean;
+}
+
 interface Prefetched {
   key: string;
-  reply: Promise<unknown>;
+  answer: Promise<Answer>;
   sent_at: number;
 }
 
@@ -150,26 +160,26 @@ let prefetch_ignores: ReadonlySet<string> = new Set();
  */
 export function prefetch_jsonp(url: string, params: Params, ignored: readonly string[] = []): Promise<unknown> {
   prefetched = undefined;
-  const reply = new Promise<unknown>((resolve) => void jsonp(url, params, resolve));
+  const answer = new Promise<Answer>((resolve) => void jsonp(url, params, (reply, answered) => resolve({ reply, answered })));
   prefetch_ignores = new Set(ignored);
-  prefetched = { key: request_key(url, params, prefetch_ignores), reply, sent_at: Date.now() };
-  return reply;
+  prefetched = { key: request_key(url, params, prefetch_ignores), answer, sent_at: Date.now() };
+  return answer.then((a) => a.reply);
 }
 
 // A prefetched reply is taken once, and only while it is as fresh as a reply may be late.
-function take_prefetched(url: string, params: Params): Promise<unknown> | undefined {
+function take_prefetched(url: string, params: Params): Promise<Answer> | undefined {
   const early = prefetched;
   if (!early || early.key !== request_key(url, params, prefetch_ignores)) return undefined;
   prefetched = undefined;
-  return Date.now() - early.sent_at < REQUEST_TIMEOUT_MS ? early.reply : undefined;
+  return Date.now() - early.sent_at < REQUEST_TIMEOUT_MS ? early.answer : undefined;
 }
 
-function adopt(url: string, reply: Promise<unknown>, handler: (reply: unknown) => void): JsonpRequest {
+function adopt(url: string, answer: Promise<Answer>, handler: (reply: unknown, answered: boolean) => void): JsonpRequest {
   const request: JsonpRequest = { url, callback: "" };
   pending = request;
-  void reply.then((value) => {
+  void answer.then((a) => {
     if (pending === request) pending = undefined;
-    handler(value);
+    handler(a.reply, a.answered);
   });
   return request;
 }

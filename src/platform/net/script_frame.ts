@@ -23,7 +23,8 @@ export const FRAME_PAGE = "jsonp_frame.html";
 const READY = "kal-jsonp-ready";
 const PORT = "kal-jsonp-port";
 
-type Done = (json: string | undefined) => void;
+/** `loaded`: a reply arrived, sound or not; false for no answer (no connection, an HTTP error, too late). */
+type Done = (json: string | undefined, loaded: boolean) => void;
 
 /** The frames of the requests still out, each with the way to end it unanswered. */
 const open_frames = new Set<() => void>();
@@ -64,7 +65,7 @@ export function frame_jsonp(url: string, callback: string, timeout_ms: number, d
   let port: MessagePort | undefined;
   let finished = false;
 
-  const finish = (json: string | undefined): void => {
+  const finish = (json: string | undefined, loaded: boolean): void => {
     if (finished) return;
     finished = true;
     cancel(timer);
@@ -74,18 +75,19 @@ export function frame_jsonp(url: string, callback: string, timeout_ms: number, d
     port?.close();
     element.remove();
     try {
-      done(json);
+      done(json, loaded);
     } catch (err) {
       console.error(err);
     }
   };
-  const unanswered = (): void => finish(undefined);
+  const unanswered = (): void => finish(undefined, false);
 
   const on_message = (event: MessageEvent): void => {
     if (port || event.source === null || event.source !== element.contentWindow || event.data !== READY) return;
     const channel = new MessageChannel();
     port = channel.port1;
-    port.onmessage = (answer: MessageEvent) => finish(frame_answer(answer.data, id));
+    port.onmessage = (answer: MessageEvent) =>
+      finish(frame_answer(answer.data, id), (answer.data as { loaded?: unknown } | null)?.loaded === true);
     element.contentWindow.postMessage(PORT, "*", [channel.port2]);
     port.postMessage({ id, url, callback });
   };

@@ -54,7 +54,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   private paging: PagingState = "idle";
   private load_seq = 0;
   private readonly refresh_listeners = new Listeners<[]>();
-  private readonly load_listeners = new Listeners<[Rec<F>[], boolean, number]>();
+  private readonly load_listeners = new Listeners<[Rec<F>[], boolean, number, boolean]>();
 
   constructor(opts: {
     id: string;
@@ -117,17 +117,17 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     const seq = ++this.load_seq;
     this.paging = "loading";
     const start = replace && page > 1 ? this.offset + this.held.length : 0;
-    jsonp(this.address, params, (reply) => {
+    jsonp(this.address, params, (reply, answered) => {
       if (seq !== this.load_seq) return;
-      this.apply(reply, page, replace, start);
+      this.apply(reply, answered, page, replace, start);
     });
   }
 
-  private apply(reply: unknown, page: number, replace: boolean, start: number): void {
+  private apply(reply: unknown, answered: boolean, page: number, replace: boolean, start: number): void {
     const items = reply_items(reply);
     if (!items) {
       this.paging = "error";
-      this.load_listeners.emit([], false, page);
+      this.load_listeners.emit([], false, page, answered);
       return;
     }
     const recs = items.map((row) => new Rec(this.model, row));
@@ -144,7 +144,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     const all_in = recs.length === 0 || (this.row_total !== undefined && received >= this.row_total);
     this.paging = all_in ? "done" : "idle";
     this.refresh_listeners.emit();
-    this.load_listeners.emit(recs, true, page);
+    this.load_listeners.emit(recs, true, page, true);
   }
 
   private params_at_first(): Param[] {
@@ -272,9 +272,16 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   }
 
   on(event: "refresh", fn: () => void): () => void;
-  /** `page`: the page the finished load was for, whether it succeeded or not. */
-  on(event: "load", fn: (rows: Rec<F>[], success: boolean, page: number) => void): () => void;
-  on(event: "refresh" | "load", fn: ((rows: Rec<F>[], success: boolean, page: number) => void) | (() => void)): () => void {
+  /**
+   * `page`: the page the finished load was for, whether it succeeded or not;
+   * `answered`: false when no reply came at all (no connection, an HTTP error,
+   * no answer in time), true for any reply, with rows or not, readable or not.
+   */
+  on(event: "load", fn: (rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void): () => void;
+  on(
+    event: "refresh" | "load",
+    fn: ((rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void) | (() => void),
+  ): () => void {
     if (event === "refresh") return this.refresh_listeners.add(fn as () => void);
     return this.load_listeners.add(fn);
   }

@@ -59,14 +59,17 @@ describe("loading the feed", () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it("a failed load shows nothing and keeps the rows and the header", async () => {
+  it.each([
+    ["a reply without items shows nothing", "no_items", undefined],
+    ["a load without an answer says the connection failed", "no_reply", "Connection to server failed"],
+  ] as const)("%s, and keeps the rows and the header", async (_name, mode, text) => {
     const client = await start();
-    client.standin.faults.set("Recent", { mode: "no_reply" });
+    client.standin.faults.set("Recent", { mode });
     load_homepage(0, 0);
     await client.settle();
     expect(rows()).toHaveLength(9);
     expect(header()).toBe("Recent Bookmarks");
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(text);
   });
 });
 
@@ -121,8 +124,9 @@ describe("a tap on a feed row", () => {
     ["Popular", true, 100, "videobymaster"],
     ["New", true, 100, "videobymaster"],
     ["Popular", false, 10, "videobymaster"],
-    ["New", false, 100, undefined],
-    ["Recent", false, 100, undefined],
+    // A row without an avatar has no avatar column to keep apart: it opens from anywhere, as its sort opens rows.
+    ["New", false, 10, "videobymaster"],
+    ["Recent", false, 10, "videobyid"],
   ])("in %s, with avatar %s, %i px from the right edge opens %s", async (sort, avatar, distance, kind) => {
     const client = await start();
     state.glb_sortby = sort as "Recent";

@@ -214,7 +214,7 @@ describe("failed loads", () => {
     runtime.viewport.show("UserMenu");
     tap_menu("Collections");
     await client.settle();
-    expect([rows().length, title(), header()]).toEqual([0, "KaLorinth", "No Videos Found"]);
+    expect([rows().length, title(), header()]).toEqual([0, "KaLorinth", "Connection to server failed"]);
     runtime.viewport.show("UserMenu");
     tap_menu("Collections");
     await client.settle();
@@ -230,6 +230,7 @@ describe("failed loads", () => {
     list_videos_obj.reload();
     await client.settle();
     expect(rows()).toHaveLength(5);
+    expect(runtime.message_box.message()).toBe("Connection to server failed");
   });
 });
 

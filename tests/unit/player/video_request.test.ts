@@ -119,17 +119,19 @@ describe("opening a video from the home feed", () => {
     expect(on_display()).toBe("Video");
   });
 
-  it.each<[string, "no_reply" | "no_items" | undefined, string]>([
-    ["an id the service doesn't know", undefined, "999999"],
-    ["a failed request", "no_reply", "5064"],
-    ["a reply without items", "no_items", "5064"],
-  ])("%s shows No Video Found and slides back", async (_name, fault, id) => {
+  it.each<[string, "no_reply" | "no_items" | "garbage" | undefined, string, string]>([
+    ["an id the service doesn't know", undefined, "999999", "No Video Found"],
+    ["a reply without items", "no_items", "5064", "No Video Found"],
+    ["a reply that can't be read", "garbage", "5064", "No Video Found"],
+    // No answer at all is a lost connection, not a missing video.
+    ["a request without an answer", "no_reply", "5064", "Connection to server failed"],
+  ])("%s shows %s and slides back", async (_name, fault, id, text) => {
     const client = await start();
     if (fault) client.standin.faults.set("videobyid", { mode: fault });
     runtime.viewport.show("Search");
     getVideo(id, "videobyid");
     await client.settle();
-    expect(runtime.message_box.message()).toBe("No Video Found");
+    expect(runtime.message_box.message()).toBe(text);
     expect(on_display()).toBe("Search");
     expect(runtime.mask.is_shown()).toBe(false);
   });

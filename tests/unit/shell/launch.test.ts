@@ -3,6 +3,7 @@ import { boot_client } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { write_account } from "../../../src/data/records.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
+import { member_id } from "../../../src/shell/request.ts";
 import { settingsForm } from "../../../src/shell/settings_form.ts";
 import { loginUser } from "../../../src/account/login.ts";
 import { show_lockscreen } from "../../../src/account/lock_screen.ts";
@@ -231,6 +232,19 @@ describe("a stored login whose secret can't be read", () => {
     expect(stored("kalorinth-settings")[0]).toMatchObject({ email: ada.email, user_id: ada.user_id });
     expect(client.sim!.secure_values.get("kalorinth-settings-1.pw")).toBe(ada.digest);
     expect(client.sim!.calls.some((c) => c.name === "secure.remove")).toBe(false);
+  });
+
+  it.each([
+    ["in a browser", {}],
+    ["on a phone", { ua: "android_phone", device: { platform: "Android" }, device_secure: true }],
+  ] as const)("a stored e-mail with no digest at all sends nothing and starts signed out, %s", async (_where, opts) => {
+    seed({ email: ada.email, user_id: ada.user_id, disp_name: "Ada" });
+    const client = await boot_client(opts);
+    await client.settle();
+    expect(loginUser).not.toHaveBeenCalled();
+    expect(load_homepage).toHaveBeenCalledWith(0, 0);
+    expect(member_id()).toBe("");
+    expect(stored("kalorinth-settings")[0]).toMatchObject({ email: ada.email, user_id: ada.user_id });
   });
 
   it("the next start, with the storage answering, signs in again", async () => {

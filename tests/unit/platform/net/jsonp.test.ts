@@ -125,21 +125,21 @@ describe("jsonp requests", () => {
     const [c1, c2] = calls;
     c1?.reply(`${c2?.callback}({"n":2})`);
     await flush();
-    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined, true);
   });
 
   it.each<[string, (c: HandCall) => void]>([
     ["a network failure", (c) => c.fail()],
     ["an HTTP 500 error page", (c) => c.reply("<h1>Internal Server Error</h1>", 500)],
     ["an HTTP 404 whose body looks like a reply", (c) => c.reply(`${c.callback}({"items":[]})`, 404)],
-  ])("runs the handler once without a reply on %s", async (_name, answer) => {
+  ])("runs the handler once without a reply, as no answer, on %s", async (_name, answer) => {
     const handler = vi.fn();
     jsonp("https://h/x", [], handler);
     const call = calls[0];
     if (call) answer(call);
     await flush();
     clock.advance(60_000);
-    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined, false);
   });
 
   it("answers without a reply, after returning, when fetch throws at once", async () => {
@@ -150,7 +150,7 @@ describe("jsonp requests", () => {
     jsonp("https://h/x", [], handler);
     expect(handler).not.toHaveBeenCalled();
     await flush();
-    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined, false);
   });
 
   it("times out at 15000 ms, not before, and drops a later reply", async () => {
@@ -159,7 +159,7 @@ describe("jsonp requests", () => {
     clock.advance(14_999);
     expect(handler).not.toHaveBeenCalled();
     clock.advance(1);
-    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined, false);
     calls[0]?.reply(`${calls[0].callback}({"items":[]})`);
     await flush();
     expect(handler).toHaveBeenCalledTimes(1);
@@ -171,7 +171,7 @@ describe("jsonp requests", () => {
     clock.advance(2999);
     expect(handler).not.toHaveBeenCalled();
     clock.advance(1);
-    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined, false);
   });
 
   it("leaves no timer behind once the reply came", async () => {
@@ -186,7 +186,7 @@ describe("jsonp requests", () => {
     ["code as the argument", (cb: string) => `${cb}(alert(1))`],
     ["another callback's name", () => "other({})"],
     ["a script that defines the callback", (cb: string) => `window.${cb} = alert; ${cb}(1)`],
-  ])("runs nothing from a reply with %s, and counts it as no reply", async (_name, body) => {
+  ])("runs nothing from a reply with %s, and counts it as an unreadable reply", async (_name, body) => {
     const alert = vi.fn();
     vi.stubGlobal("alert", alert);
     const handler = vi.fn();
@@ -194,7 +194,7 @@ describe("jsonp requests", () => {
     const call = calls[0];
     call?.reply(body(call.callback));
     await flush();
-    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(undefined, true);
     expect(alert).not.toHaveBeenCalled();
     expect(document.querySelector("script")).toBeNull();
     expect((window as unknown as Record<string, unknown>)[call?.callback ?? ""]).toBeUndefined();
@@ -215,7 +215,7 @@ describe("jsonp requests", () => {
     jsonp("https://h/x", [], next);
     calls[1]?.reply(`${calls[1].callback}({"ok":1})`);
     await flush();
-    expect(next).toHaveBeenCalledExactlyOnceWith({ ok: 1 });
+    expect(next).toHaveBeenCalledExactlyOnceWith({ ok: 1 }, true);
   });
 });
 
@@ -257,7 +257,7 @@ describe("pending-request marker", () => {
     expect(pending_request()).toBeUndefined();
     calls[0]?.reply(`${req.callback}({"items":[{"response":"Success"}]})`);
     await flush();
-    expect(handler).toHaveBeenCalledExactlyOnceWith({ items: [{ response: "Success" }] });
+    expect(handler).toHaveBeenCalledExactlyOnceWith({ items: [{ response: "Success" }] }, true);
   });
 
   it("a forgotten request's reply does not clear a newer marker", async () => {
@@ -300,7 +300,7 @@ describe("a request sent ahead", () => {
     expect(pending_request()).toBeDefined();
     calls[0]!.answer({ items: [{ id: 1 }] });
     await flush();
-    expect(handler).toHaveBeenCalledWith({ items: [{ id: 1 }] });
+    expect(handler).toHaveBeenCalledWith({ items: [{ id: 1 }] }, true);
     expect(early).toHaveBeenCalledWith({ items: [{ id: 1 }] });
     expect(pending_request()).toBeUndefined();
 
@@ -319,7 +319,7 @@ describe("a request sent ahead", () => {
     expect(calls).toHaveLength(2);
     calls[1]!.answer({ items: [] });
     await flush();
-    expect(handler).toHaveBeenCalledWith({ items: [] });
+    expect(handler).toHaveBeenCalledWith({ items: [] }, true);
   });
 
   it("that failed gives the failure, as the request's own would", async () => {
@@ -328,6 +328,6 @@ describe("a request sent ahead", () => {
     jsonp(url, params(0.2), handler);
     calls[0]!.fail();
     await flush();
-    expect(handler).toHaveBeenCalledWith(undefined);
+    expect(handler).toHaveBeenCalledWith(undefined, false);
   });
 });

@@ -184,14 +184,27 @@ describe("JsonpStore paging", () => {
     expect(calls[2]?.params).toContainEqual(["start", "9"]);
   });
 
-  it("a time-out is a failed load", () => {
+  it("a time-out is a failed load that got no answer", () => {
     const s = make();
     const load = vi.fn();
     s.on("load", load);
     s.load_page1();
     clock.advance(15_000);
-    expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1);
+    expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1, false);
     expect(s.state()).toBe("error");
+  });
+
+  it.each<[string, (c: { reply(text: string): void; answer(value: unknown): void }) => void]>([
+    ["a reply without items", (c) => c.answer({ total: 3 })],
+    ["a reply that can't be read", (c) => c.reply("<html>busy</html>")],
+  ])("%s is a failed load that was answered", async (_name, answer) => {
+    const s = make();
+    const load = vi.fn();
+    s.on("load", load);
+    s.load_page1();
+    answer(calls[0]!);
+    await flush();
+    expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1, true);
   });
 
   it("page 1 after done or error starts paging afresh", async () => {
