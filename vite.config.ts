@@ -1,4 +1,19 @@
+import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
+
+/**
+ * The icons' one sprite, written into the page: every icon is a `<use>` of
+ * shapes parsed once with the page, none a picture decoded on its own.
+ */
+function inline_icons(file: string): Plugin {
+  return {
+    name: "kal-inline-icons",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace(/<body>/, () => `<body>\n    ${readFileSync(file, "utf8").trim()}`),
+    },
+  };
+}
 
 /**
  * The page's first script only starts the client's own code; this makes the
@@ -29,7 +44,7 @@ function preload_client(entry: string): Plugin {
 // The client is one page; the stand-in service serves the build from dist/.
 export default defineConfig({
   base: "./",
-  plugins: [preload_client("/src/shell/boot.ts")],
+  plugins: [inline_icons("styles/icons.svg"), preload_client("/src/shell/boot.ts")],
   build: {
     // Every browser that runs module scripts preloads them natively.
     modulePreload: { polyfill: false },
