@@ -7,7 +7,8 @@
 // in turns, printed with their spread and count. It prints numbers, one line
 // per figure, and never fails a build.
 import type { Browser, Page } from "playwright-core";
-import { launch_browser, log_in, new_page, page_errors, returning_member } from "../tests/support/browser.ts";
+import { launch_browser, new_page, page_errors, returning_member } from "../tests/support/browser.ts";
+import { member_passwords } from "../standin/fixtures/members.ts";
 import { start_standin, default_dist_dir, type Standin } from "../standin/server.ts";
 import { bench_floor_path } from "../standin/bench_floor.ts";
 import { first_row_probe, first_thumb_selector, probe_reading } from "./probe.ts";
@@ -42,7 +43,12 @@ async function visit_before(page: Page, path: string): Promise<void> {
   await page.locator(first_thumb_selector).first().waitFor({ timeout: timeout_ms });
   if (path !== "/") return;
   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
-  await log_in(page);
+  const email = "ada@kalorinth.test";
+  const form = page.locator("#UserLogin");
+  await form.getByLabel("Email").fill(email);
+  await form.getByLabel("Password").fill(member_passwords[email] ?? "");
+  await form.getByRole("button", { name: "Login", exact: true }).click();
+  await page.locator("#UserMenu").waitFor({ state: "visible", timeout: timeout_ms });
 }
 
 async function measure(browser: Browser, standin: Standin, path: string, start: Start): Promise<Outcome> {
