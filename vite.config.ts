@@ -1,4 +1,6 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { build as bundle } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 
 /**
@@ -11,6 +13,66 @@ function inline_icons(file: string): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler: (html) => html.replace(/<body>/, () => `<body>\n    ${readFileSync(file, "utf8").trim()}`),
+    },
+  };
+}
+
+/** Every inline script of a page, as the browser hashes it: the text between its tags. */
+function inline_scripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+}
+
+/** The page's content security policy with each inline script of the page allowed by its hash, and none other. */
+function allow_inline_scripts(html: string): string {
+  const hashes = inline_scripts(html).map((code) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`);
+  return html.replace(/(<meta http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src 'self')[^;"]*/, (_m, head: string) =>
+    [head, ...hashes].join(" "),
+  );
+}
+
+/**
+ * The first start's feed request, sent from a small script in the page's
+ * head (`src/head_feed.ts`, bundled on its own with the client's own
+ * functions), so that it leaves while the page is read. The script sits
+ * right after the page's policy, before anything that could hold it up, and
+ * the policy allows it by its hash, taken from the page as built, after
+ * every other change to it.
+ */
+function head_feed(entry: string): Plugin {
+  let env: Record<string, string> = {};
+  let code = "";
+  return {
+    name: "kal-head-feed",
+    enforce: "post",
+    configResolved(config) {
+      env = Object.fromEntries(Object.entries(config.env).filter(([k, v]) => k.startsWith("VITE_") && typeof v === "string"));
+    },
+    async buildStart() {
+      const out = await bundle({
+        stdin: { contents: `import { send_head_feed } from ${JSON.stringify(entry)}; send_head_feed();`, resolveDir: process.cwd(), loader: "ts" },
+        bundle: true,
+        write: false,
+        minify: true,
+        format: "iife",
+        target: "es2020",
+        define: { "import.meta.env": JSON.stringify(env) },
+        logLevel: "warning",
+      });
+      code = out.outputFiles[0]?.text.trim() ?? "";
+      this.addWatchFile(entry);
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, (meta) => `${meta}\n    <script>${code}</script>`),
+    },
+    // The hash is of the page as written out, so that it holds whatever else changed the page before.
+    generateBundle(_options, bundle_out) {
+      for (const file of Object.values(bundle_out)) {
+        if (file.type === "asset" && file.fileName.endsWith(".html") && typeof file.source === "string") {
+          file.source = allow_inline_scripts(file.source);
+        }
+      }
     },
   };
 }
@@ -44,7 +106,7 @@ function preload_client(entry: string): Plugin {
 // The client is one page; the stand-in service serves the build from dist/.
 export default defineConfig({
   base: "./",
-  plugins: [inline_icons("styles/icons.svg"), preload_client("/src/shell/boot.ts")],
+  plugins: [inline_icons("styles/icons.svg"), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts")],
   build: {
     // Every browser that runs module scripts preloads them natively.
     modulePreload: { polyfill: false },

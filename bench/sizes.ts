@@ -23,6 +23,12 @@ function entry_scripts(dist: string): string[] {
     .map((src) => posix.normalize(src.replace(/^\//, "")));
 }
 
+/** The text of each script written into index.html itself. */
+function inline_scripts(dist: string): string[] {
+  const page = readFileSync(join(dist, "index.html"), "utf8");
+  return [...page.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+}
+
 /** The entry scripts and every chunk they import statically, however deep; dynamic imports are left out. */
 function start_chunks(dist: string, entries: string[]): Set<string> {
   // A built chunk names its static imports as `import ... from "./x.js"` or `import "./x.js"`;
@@ -68,7 +74,11 @@ export function report_sizes(dist: string): void {
   }
   if (start) {
     const names = js.filter((f) => start.has(`assets/${f}`));
-    console.log(`start chunk JavaScript: ${kib(sum(names))} gzipped (${names.join(" + ")})`);
+    // The page's own inline scripts run before the first screen too, and come with the page.
+    const inline = inline_scripts(dist).map((code) => gzipSync(code).length);
+    const head = inline.reduce((n, s) => n + s, 0);
+    const with_head = inline.length > 0 ? ` + the page's ${inline.length} inline script(s), ${kib(head)}` : "";
+    console.log(`start chunk JavaScript: ${kib(sum(names) + head)} gzipped (${names.join(" + ")}${with_head})`);
   } else {
     console.log(`start chunk JavaScript: not measured: ${start_error}`);
   }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, new_page, returning_member } from "../support/browser.ts";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { default_dist_dir } from "../../standin/server.ts";
 
 const env = browser_env();
 
@@ -46,6 +50,41 @@ describe("the features' code", () => {
       await page.locator(`#${id}`).waitFor({ state: "attached" });
     }
     await page.context().close();
+  });
+
+  it("on a first start, the page's head sends the feed request before any script file is asked for, as its policy allows", async () => {
+    const page = await new_page(env.browser, "ipad", env.standin.url);
+    const order: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith(".js")) order.push("script");
+      else if (url.pathname === "/mobile_json2.php") order.push(url.searchParams.get("type") ?? "");
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => console.error(`policy: ${e.violatedDirective}`));
+    });
+    const asked = env.standin.log.of("Recent").length;
+    await page.goto("/");
+    await page.locator("#home_refresh_var [data-index='14']").waitFor();
+    expect(order[0]).toBe("Recent");
+    expect(order.filter((o) => o === "Recent")).toHaveLength(1);
+    // What the head asked for is what the client would: the tablet's page of 15.
+    const sent = env.standin.log.of("Recent").slice(asked);
+    expect(sent).toHaveLength(1);
+    expect(new URLSearchParams(sent[0]!.params).get("limit")).toBe("15");
+    expect(new URLSearchParams(sent[0]!.params).get("device_type")).toBe("tablet");
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("is allowed in the built page only by the hashes of the page's own inline scripts", () => {
+    const built = readFileSync(join(default_dist_dir, "index.html"), "utf8");
+    const scripts = [...built.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    expect(scripts).toHaveLength(1);
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(built)?.[1] ?? "";
+    const script_src = policy.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src")) ?? "";
+    const hashes = scripts.map((s) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`);
+    expect(script_src).toBe(["script-src", "'self'", ...hashes].join(" "));
   });
 
   it("that fails to arrive clears the mask, says so, and is fetched again at the next tap", async () => {

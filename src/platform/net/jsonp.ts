@@ -6,6 +6,7 @@
  * (`script_frame.ts`). Either way nothing the service sends runs in the app.
  */
 import { fetch_is_injected, fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+import { after, cancel } from "../scheduler.ts";
 
 export { set_fetch, REQUEST_TIMEOUT_MS } from "./fetch.ts";
 export type { FetchResponse, FetchText } from "./fetch.ts";
@@ -151,9 +152,35 @@ let prefetch_ignores: ReadonlySet<string> = new Set();
 export function prefetch_jsonp(url: string, params: Params, ignored: readonly string[] = []): Promise<unknown> {
   prefetched = undefined;
   const reply = new Promise<unknown>((resolve) => void jsonp(url, params, resolve));
+  return take_over_request(url, params, reply, ignored, Date.now());
+}
+
+/**
+ * The same for a request another script sent (at `sent_at`, ms since the
+ * epoch) before the transport was here: its reply, `undefined` for none,
+ * goes to the next `jsonp` call for the same page, and no later than a
+ * request's own time-out after it was sent.
+ *
+ *   take_over_request(url, params, text.then((t) => t && parse_jsonp(t, "kal_cb_0")), ["uniquify"], sent_at);
+ */
+export function take_over_request(
+  url: string,
+  params: Params,
+  reply: Promise<unknown>,
+  ignored: readonly string[],
+  sent_at: number,
+): Promise<unknown> {
+  const bounded = new Promise<unknown>((resolve) => {
+    const timer = after(Math.max(0, REQUEST_TIMEOUT_MS - (Date.now() - sent_at)), () => resolve(undefined));
+    const settle = (value: unknown): void => {
+      cancel(timer);
+      resolve(value);
+    };
+    reply.then(settle, () => settle(undefined));
+  });
   prefetch_ignores = new Set(ignored);
-  prefetched = { key: request_key(url, params, prefetch_ignores), reply, sent_at: Date.now() };
-  return reply;
+  prefetched = { key: request_key(url, params, prefetch_ignores), reply: bounded, sent_at };
+  return bounded;
 }
 
 // A prefetched reply is taken once, and only while it is as fresh as a reply may be late.
