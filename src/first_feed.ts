@@ -1,15 +1,20 @@
-// The page's first script, small so that it arrives well before the rest of
-// the client: on a first start (no record stored yet) the feed the client will
-// ask for is known in advance. The page's head has usually sent that request
-// already; otherwise (a feed on another origin) it is asked for now. Either
-// way the first rows' thumbnails are fetched as soon as the reply is in, and
-// the client's own request for the same page takes this reply instead of
-// asking again.
+// The page's first script: on a first start (no record stored yet) the feed
+// the client will ask for is known in advance. The page's head has usually
+// sent that request already; otherwise (a feed on another origin) it is asked
+// for now. The client's own request for the same page takes this reply
+// instead of asking again. When the reply is in before the client starts, its
+// first rows are drawn at once, with the feed list's own row template, and
+// the client starts after them and takes those rows over as they are.
 import { parse_jsonp, prefetch_jsonp, take_over_request } from "./platform/net/jsonp.ts";
+import { after } from "./platform/scheduler.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_start_choice, home_feed_params } from "./browse/first_page.ts";
+import { draw_first_rows } from "./browse/home_feed.ts";
 import { first_start, take_head_feed } from "./head_feed.ts";
+
+/** The longest a first start's client waits for the feed's first rows before it starts without them. */
+export const FIRST_ROWS_WAIT_MS = 1000;
 
 /** The first start's feed reply, from the head's request or from one sent now. */
 function first_feed_reply(): Promise<unknown> {
@@ -22,6 +27,52 @@ function first_feed_reply(): Promise<unknown> {
   return prefetch_jsonp(web_json2(), params, ["uniquify"]);
 }
 
-if (first_start()) {
-  void first_feed_reply().then((reply) => fetch_first_thumbnails(reply, device_class(navigator.userAgent) === "tablet" ? 15 : 9));
+/**
+ * The first rows where the feed's list will stand, under the room its title
+ * bar and header will take; the client's start replaces this holder.
+ */
+function show_first_rows(root: HTMLElement, rows: HTMLElement[]): void {
+  const holder = document.createElement("div");
+  holder.className = "kal_viewport kal_first_rows";
+  holder.id = "home_refresh_var";
+  holder.setAttribute("aria-busy", "true");
+  const list = document.createElement("div");
+  list.className = "kal_list_rows";
+  list.setAttribute("role", "list");
+  list.setAttribute("aria-label", "Bookmarks");
+  const block = document.createElement("div");
+  block.className = "kal_list_block";
+  block.setAttribute("role", "none");
+  block.append(...rows);
+  list.append(block);
+  holder.append(list);
+  root.append(holder);
+}
+
+/**
+ * Runs `start` (the client's start): at once when this is no first start;
+ * on a first start once the feed's first rows are drawn, or when the reply
+ * has taken `FIRST_ROWS_WAIT_MS` without coming, whichever is first.
+ *
+ *   after_first_rows(root, () => void boot({ root }));
+ */
+export function after_first_rows(root: HTMLElement, start: () => void): void {
+  if (!first_start()) {
+    start();
+    return;
+  }
+  const device_type = device_class(navigator.userAgent);
+  let started = false;
+  const go = (): void => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  after(FIRST_ROWS_WAIT_MS, go);
+  void first_feed_reply().then((reply) => {
+    // The client is already up and draws the rows itself: only their pictures are fetched ahead.
+    if (started) fetch_first_thumbnails(reply, device_type === "tablet" ? 15 : 9);
+    else show_first_rows(root, draw_first_rows(reply, device_type));
+    go();
+  });
 }

@@ -62,6 +62,43 @@ export interface ListOptions<F extends FieldSpec> {
   top?: HTMLElement;
   /** Rows drawn anew (a reload) leave the list where it was scrolled to, rather than wherever the browser puts it. */
   keep_scroll?: boolean;
+  /**
+   * Rows an earlier script drew with `list_row` and this list's options, for
+   * the store's first rows: the list takes those elements over as they are
+   * when the rows come, rather than drawing them again.
+   */
+  drawn_rows?: readonly HTMLElement[];
+}
+
+/**
+ * One row's element as a list with `opts` draws it, with `template` for
+ * record `rec` at `index`: what the list appends, and what an earlier script
+ * may draw for the list to take over (`drawn_rows`).
+ *
+ *   const first = rows.map((rec, i) => list_row(feed_rows, recent_listTpl, rec, i));
+ */
+export function list_row<F extends FieldSpec>(
+  opts: Pick<ListOptions<F>, "row_cls" | "on_tap">,
+  template: (rec: Rec<F>, index: number) => TemplateResult,
+  rec: Rec<F>,
+  index: number,
+): HTMLElement {
+  const row = div("kal_row");
+  add_classes(row, opts.row_cls);
+  row.setAttribute("role", "listitem");
+  row.dataset.index = String(index);
+  if (opts.on_tap) row.tabIndex = 0;
+  paint_row(row, template, rec, index);
+  return row;
+}
+
+function paint_row<F extends FieldSpec>(row: HTMLElement, template: (rec: Rec<F>, index: number) => TemplateResult, rec: Rec<F>, i: number): void {
+  try {
+    render(template(rec, i), row);
+  } catch (err) {
+    // one bad row must not take the list down with it
+    console.error(err);
+  }
 }
 
 type PullState = "idle" | "pulling" | "ready" | "refreshing";
@@ -122,6 +159,8 @@ export class List<F extends FieldSpec> {
   private end_watch: IntersectionObserver | undefined;
   private readonly pull_el: HTMLElement | undefined;
   private drawn: Rec<F>[] = [];
+  /** Rows an earlier script drew, until the first rows have come. */
+  private drawn_rows: (HTMLElement | undefined)[];
   private row_els: HTMLElement[] = [];
   private blocks: HTMLElement[] = [];
   private block_height_known = false;
@@ -149,6 +188,7 @@ export class List<F extends FieldSpec> {
     this.store = opts.store;
     this.paged = as_paged(opts.store);
     this.template = opts.template;
+    this.drawn_rows = [...(opts.drawn_rows ?? [])];
     this.scrollable = opts.scrollable ?? true;
     this.empty_text = opts.empty_text ?? "";
     this.paging_texts = opts.paging ? { ...opts.paging } : {};
@@ -296,6 +336,7 @@ export class List<F extends FieldSpec> {
     if (same === m && n > m) this.append(m, n);
     else if (same === m && n === m) this.redraw();
     else this.rebuild(n);
+    if (n > 0) this.drawn_rows = [];
     this.update_footer();
   }
 
@@ -321,12 +362,7 @@ export class List<F extends FieldSpec> {
         batch = document.createDocumentFragment();
         block = this.new_block();
       }
-      const row = div("kal_row");
-      add_classes(row, this.opts.row_cls);
-      row.setAttribute("role", "listitem");
-      row.dataset.index = String(i);
-      if (this.opts.on_tap) row.tabIndex = 0;
-      this.paint(row, rec, i);
+      const row = this.take_drawn(i, rec) ?? list_row(this.opts, this.template, rec, i);
       this.drawn.push(rec);
       this.row_els.push(row);
       batch.append(row);
@@ -361,12 +397,20 @@ export class List<F extends FieldSpec> {
   }
 
   private paint(row: HTMLElement, rec: Rec<F>, i: number): void {
-    try {
-      render(this.template(rec, i), row);
-    } catch (err) {
-      // one bad row must not take the list down with it
-      console.error(err);
-    }
+    paint_row(row, this.template, rec, i);
+  }
+
+  /**
+   * The row an earlier script drew for index `i`, brought up to `rec` with
+   * the list's template: the same template over the same markup changes
+   * nothing in it. Offered for the first rows the list appends only.
+   */
+  private take_drawn(i: number, rec: Rec<F>): HTMLElement | undefined {
+    const row = this.drawn_rows[i];
+    if (!row || row.dataset.index !== String(i)) return undefined;
+    this.drawn_rows[i] = undefined;
+    this.paint(row, rec, i);
+    return row;
   }
 
   private update_footer(): void {
