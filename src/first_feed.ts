@@ -10,7 +10,7 @@ import { after } from "./platform/scheduler.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_start_choice, home_feed_params } from "./browse/first_page.ts";
-import { draw_first_rows } from "./browse/home_feed.ts";
+import { draw_first_rows } from "./browse/first_rows.ts";
 import { first_start, take_head_feed } from "./head_feed.ts";
 
 /** The longest a first start's client waits for the feed's first rows before it starts without them. */

@@ -1,19 +1,18 @@
 import { html, render, nothing } from "lit-html";
 import { fill_panel } from "../shell/screens.ts";
-import { List, list_row, type ListOptions } from "../platform/ui/list.ts";
+import { List } from "../platform/ui/list.ts";
 import { after } from "../platform/scheduler.ts";
-import { Rec } from "../platform/store/model.ts";
-import { reply_items } from "../platform/net/jsonp.ts";
+import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
 import { home_obj, home_sortby } from "../data/stores.ts";
-import { home_model, type Home } from "../data/models.ts";
-import type { DeviceClass } from "../shell/state.ts";
+import type { home_model, Home } from "../data/models.ts";
 import { getVideo } from "../player/index.ts";
 import { home_feed_params, type FeedChoice } from "./first_page.ts";
-import { AVATAR_COLUMN_PX, init_templates, popular_listTpl, recent_listTpl } from "./templates.ts";
+import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
+import { feed_row_shell, take_first_rows } from "./first_rows.ts";
 
 export const SORT_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;
@@ -99,26 +98,6 @@ function choose_sort(rec: Rec<typeof Home.fields>): void {
   after(SORT_DESELECT_MS, () => sort_list.deselectAll());
 }
 
-/** How the feed list draws its rows, for the list and for its first rows drawn before it. */
-const feed_rows: Pick<ListOptions<typeof home_model.fields>, "row_cls" | "on_tap"> = {
-  on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
-};
-
-let first_rows: HTMLElement[] = [];
-
-/**
- * The first start's first rows, drawn from the feed's reply before the client
- * starts, exactly as the feed list draws them (the first sort is Recent):
- * the list takes these elements over when its first page comes.
- *
- *   root.append(...draw_first_rows(reply, "phone"));
- */
-export function draw_first_rows(reply: unknown, device_type: DeviceClass): HTMLElement[] {
-  init_templates(device_type);
-  first_rows = (reply_items(reply) ?? []).map((row, i) => list_row(feed_rows, recent_listTpl, new Rec(home_model, row), i));
-  return first_rows;
-}
-
 /** The feed list, in the Home screen. */
 export function init_home_feed(): void {
   home_refresh_var = new List({
@@ -129,10 +108,10 @@ export function init_home_feed(): void {
     paging: { done_text: "No More Results" },
     // A refresh starts again from the newest rows.
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh: () => load_homepage(0, 0) },
-    ...feed_rows,
-    drawn_rows: first_rows,
+    row_cls: feed_row_shell.row_cls,
+    on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
+    drawn_rows: take_first_rows(),
   });
-  first_rows = [];
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);
 }

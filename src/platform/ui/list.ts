@@ -70,24 +70,30 @@ export interface ListOptions<F extends FieldSpec> {
   drawn_rows?: readonly HTMLElement[];
 }
 
+/** What a row's own element carries: the list's `row_cls`, and whether it has an `on_tap`. */
+export interface RowShell {
+  row_cls?: string | undefined;
+  tappable: boolean;
+}
+
 /**
- * One row's element as a list with `opts` draws it, with `template` for
+ * One row's element as a list of that `shell` draws it, with `template` for
  * record `rec` at `index`: what the list appends, and what an earlier script
  * may draw for the list to take over (`drawn_rows`).
  *
- *   const first = rows.map((rec, i) => list_row(feed_rows, recent_listTpl, rec, i));
+ *   const first = rows.map((rec, i) => list_row({ tappable: true }, recent_listTpl, rec, i));
  */
 export function list_row<F extends FieldSpec>(
-  opts: Pick<ListOptions<F>, "row_cls" | "on_tap">,
+  shell: RowShell,
   template: (rec: Rec<F>, index: number) => TemplateResult,
   rec: Rec<F>,
   index: number,
 ): HTMLElement {
   const row = div("kal_row");
-  add_classes(row, opts.row_cls);
+  add_classes(row, shell.row_cls);
   row.setAttribute("role", "listitem");
   row.dataset.index = String(index);
-  if (opts.on_tap) row.tabIndex = 0;
+  if (shell.tappable) row.tabIndex = 0;
   paint_row(row, template, rec, index);
   return row;
 }
@@ -352,6 +358,7 @@ export class List<F extends FieldSpec> {
   }
 
   private append(from: number, to: number): void {
+    const shell: RowShell = { row_cls: this.opts.row_cls, tappable: this.opts.on_tap !== undefined };
     let block = this.blocks[this.blocks.length - 1];
     let batch = document.createDocumentFragment();
     for (let i = from; i < to; i++) {
@@ -362,7 +369,7 @@ export class List<F extends FieldSpec> {
         batch = document.createDocumentFragment();
         block = this.new_block();
       }
-      const row = this.take_drawn(i, rec) ?? list_row(this.opts, this.template, rec, i);
+      const row = this.take_drawn(i, rec) ?? list_row(shell, this.template, rec, i);
       this.drawn.push(rec);
       this.row_els.push(row);
       batch.append(row);
