@@ -40,6 +40,33 @@ describe("the features' code", () => {
     await page.context().close();
   });
 
+  it("once the video page's code is here, lays out a player off screen in idle time, and leaves nothing of it behind", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await page.addInitScript(() => {
+      const seen = new Set<Element>();
+      const w = window as unknown as { players_seen: number };
+      w.players_seen = 0;
+      new MutationObserver((list) => {
+        for (const m of list) {
+          for (const n of Array.from(m.addedNodes)) if (n instanceof Element) n.querySelectorAll("video").forEach((v) => seen.add(v));
+        }
+        w.players_seen = seen.size;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests: string[] = [];
+    await open(page);
+    page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { players_seen: number }).players_seen)).toBe(1);
+    expect(await page.locator("video, .kal_warm_up, #kal_video_title").count()).toBe(0);
+    expect(requests.filter((p) => !p.startsWith("/assets/"))).toEqual([]);
+    // The first tap draws its page as ever.
+    await tap_first_row(page);
+    await page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first().waitFor();
+    expect(await page.locator("video").count()).toBe(1);
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it("on a first start, the feed's first page is asked for once, by the page's first script, and drawn", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await page.goto("/");
