@@ -49,7 +49,7 @@ function head_feed(entry: string): Plugin {
     },
     async buildStart() {
       const out = await bundle({
-        stdin: { contents: `import { send_head_feed } from ${JSON.stringify(entry)}; send_head_feed();`, resolveDir: process.cwd(), loader: "ts" },
+        stdin: { contents: `import { head_start } from ${JSON.stringify(entry)}; head_start();`, resolveDir: process.cwd(), loader: "ts" },
         bundle: true,
         write: false,
         minify: true,
@@ -78,9 +78,11 @@ function head_feed(entry: string): Plugin {
 }
 
 /**
- * The page's first script only starts the client's own code; this makes the
- * page fetch that code (and what it imports) beside the first script, not
- * after it has run.
+ * The client's own code (the boot and what it imports) is named in the page
+ * (`<meta name="kal-client-code">`) for the head script, which has the
+ * browser fetch it at once beside the first script, except on a first start:
+ * there the first script draws the first rows, and its code and their
+ * pictures have the slow link to themselves until then.
  */
 function preload_client(entry: string): Plugin {
   return {
@@ -93,11 +95,13 @@ function preload_client(entry: string): Plugin {
         const client = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
         if (!client) return [];
         const files = [client.fileName, ...client.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
-        return files.map((f) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `./${f}` },
-          injectTo: "head" as const,
-        }));
+        return [
+          {
+            tag: "meta",
+            attrs: { name: "kal-client-code", content: files.map((f) => `./${f}`).join(" ") },
+            injectTo: "head-prepend" as const,
+          },
+        ];
       },
     },
   };

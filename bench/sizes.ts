@@ -1,6 +1,7 @@
 // The build's size as a phone fetches it: every chunk gzipped, the start
-// chunk (the entry scripts of index.html, the scripts it preloads beside them,
-// and what they import statically: all fetched before the first screen can
+// chunk (the entry scripts of index.html, the scripts it preloads beside them
+// or names for its head script to preload, what they import statically, and
+// the page's inline scripts: all fetched before the client's first screen can
 // run) and the whole build.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
@@ -18,7 +19,9 @@ function entry_scripts(dist: string): string[] {
   const preloads = [...page.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*>/g)].map(
     (tag) => /\bhref=["']([^"']+)["']/.exec(tag[0])?.[1],
   );
-  return [...scripts, ...preloads]
+  // The client's code that the page's head script preloads on every start but a first one.
+  const named = /<meta\b[^>]*\bname=["']kal-client-code["'][^>]*\bcontent=["']([^"']*)["']/.exec(page)?.[1]?.split(" ") ?? [];
+  return [...scripts, ...preloads, ...named]
     .filter((src): src is string => src !== undefined && !/^[a-z]+:/i.test(src))
     .map((src) => posix.normalize(src.replace(/^\//, "")));
 }

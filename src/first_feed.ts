@@ -9,7 +9,7 @@ import { parse_jsonp, prefetch_jsonp, take_over_request } from "./platform/net/j
 import { after } from "./platform/scheduler.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
-import { fetch_first_thumbnails, first_start_choice, home_feed_params } from "./browse/first_page.ts";
+import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import { draw_first_rows } from "./browse/first_rows.ts";
 import { first_start, take_head_feed } from "./head_feed.ts";
 
@@ -49,10 +49,32 @@ function show_first_rows(root: HTMLElement, rows: HTMLElement[]): void {
   root.append(holder);
 }
 
+/** Calls `fn` once every picture of the rows on screen has come (or failed), and the frame that shows them is drawn. */
+function once_on_screen(rows: HTMLElement[], fn: () => void): void {
+  const bottom = window.innerHeight;
+  const pictures = rows
+    .filter((row) => row.getBoundingClientRect().top < bottom)
+    .flatMap((row) => Array.from(row.querySelectorAll("img")))
+    .filter((img) => !img.complete);
+  let left = pictures.length;
+  // The frame with the pictures is drawn first, and the client starts in the task after it.
+  const drawn = (): void => void requestAnimationFrame(() => after(0, fn));
+  if (left === 0) return drawn();
+  const one = (): void => {
+    left--;
+    if (left === 0) drawn();
+  };
+  for (const img of pictures) {
+    img.addEventListener("load", one, { once: true });
+    img.addEventListener("error", one, { once: true });
+  }
+}
+
 /**
  * Runs `start` (the client's start): at once when this is no first start;
- * on a first start once the feed's first rows are drawn, or when the reply
- * has taken `FIRST_ROWS_WAIT_MS` without coming, whichever is first.
+ * on a first start once the feed's first rows are on screen with their
+ * pictures, or when `FIRST_ROWS_WAIT_MS` have passed without that,
+ * whichever is first.
  *
  *   after_first_rows(root, () => void boot({ root }));
  */
@@ -71,8 +93,9 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
   after(FIRST_ROWS_WAIT_MS, go);
   void first_feed_reply().then((reply) => {
     // The client is already up and draws the rows itself: only their pictures are fetched ahead.
-    if (started) fetch_first_thumbnails(reply, device_type === "tablet" ? 15 : 9);
-    else show_first_rows(root, draw_first_rows(reply, device_type));
-    go();
+    if (started) return fetch_first_thumbnails(reply, first_page_rows(device_type));
+    const rows = draw_first_rows(reply, device_type);
+    show_first_rows(root, rows);
+    once_on_screen(rows, go);
   });
 }

@@ -84,7 +84,9 @@ describe("the features' code", () => {
     const order: string[] = [];
     page.on("request", (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith(".js")) order.push("script");
+      if (/\/assets\/boot-[^/]+\.js$/.test(url.pathname)) order.push("client");
+      else if (url.pathname.endsWith(".js")) order.push("script");
+      else if (url.pathname.startsWith("/media/thumbs/")) order.push("thumbnail");
       else if (url.pathname === "/mobile_json2.php") order.push(url.searchParams.get("type") ?? "");
     });
     await page.addInitScript(() => {
@@ -95,12 +97,30 @@ describe("the features' code", () => {
     await page.locator("#home_refresh_var [data-index='14']").waitFor();
     expect(order[0]).toBe("Recent");
     expect(order.filter((o) => o === "Recent")).toHaveLength(1);
+    // The first rows' pictures have the link before the client's own code.
+    expect(order.indexOf("thumbnail")).toBeGreaterThan(0);
+    expect(order.indexOf("client")).toBeGreaterThan(order.indexOf("thumbnail"));
     // What the head asked for is what the client would: the tablet's page of 15.
     const sent = env.standin.log.of("Recent").slice(asked);
     expect(sent).toHaveLength(1);
     expect(new URLSearchParams(sent[0]!.params).get("limit")).toBe("15");
     expect(new URLSearchParams(sent[0]!.params).get("device_type")).toBe("tablet");
     expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("on a returning member's start, the page's head has the client's code fetched at once, beside the first script", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    await page.goto("/");
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    const preloaded = await page.evaluate(() => ({
+      named: document.querySelector('meta[name="kal-client-code"]')?.getAttribute("content")?.split(" ") ?? [],
+      links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.getAttribute("href")),
+    }));
+    expect(preloaded.named.some((n) => /boot-/.test(n))).toBe(true);
+    // The first preloads of the page are the head's (the features' code is preloaded later, as it is imported).
+    expect(preloaded.links.slice(0, preloaded.named.length)).toEqual(preloaded.named);
     await page.context().close();
   });
 
