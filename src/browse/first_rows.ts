@@ -3,7 +3,7 @@
 // them (the first sort is Recent); the list takes these elements over when
 // its first page comes. Kept apart from the feed's screen, so that the first
 // script carries only the rows' own code.
-import { list_row, type RowShell } from "../platform/ui/list.ts";
+import { list_row, type RowShell } from "../platform/ui/list_row.ts";
 import { Rec } from "../platform/store/model.ts";
 import { reply_items } from "../platform/net/jsonp.ts";
 import { home_model } from "../data/models.ts";

@@ -2,13 +2,14 @@
  * A scrolling list bound to a record store: rows drawn by a template,
  * selection, taps, paging at the end and pull to refresh.
  */
-import { render, type TemplateResult } from "lit-html";
+import type { TemplateResult } from "lit-html";
 import type { RowSource } from "../store/jsonp_store.ts";
 import type { FieldSpec, Rec } from "../store/model.ts";
 import { after, cancel, type TimerId } from "../scheduler.ts";
 import { prefers_reduced_motion } from "./animation.ts";
 import { on_drag } from "./gestures.ts";
 import { register } from "./registry.ts";
+import { add_classes, div, list_row, paint_row, type RowShell } from "./list_row.ts";
 
 /** How close to the end of the rows a scroll asks for the next page. */
 const END_MARGIN_PX = 50;
@@ -70,43 +71,6 @@ export interface ListOptions<F extends FieldSpec> {
   drawn_rows?: readonly HTMLElement[];
 }
 
-/** What a row's own element carries: the list's `row_cls`, and whether it has an `on_tap`. */
-export interface RowShell {
-  row_cls?: string | undefined;
-  tappable: boolean;
-}
-
-/**
- * One row's element as a list of that `shell` draws it, with `template` for
- * record `rec` at `index`: what the list appends, and what an earlier script
- * may draw for the list to take over (`drawn_rows`).
- *
- *   const first = rows.map((rec, i) => list_row({ tappable: true }, recent_listTpl, rec, i));
- */
-export function list_row<F extends FieldSpec>(
-  shell: RowShell,
-  template: (rec: Rec<F>, index: number) => TemplateResult,
-  rec: Rec<F>,
-  index: number,
-): HTMLElement {
-  const row = div("kal_row");
-  add_classes(row, shell.row_cls);
-  row.setAttribute("role", "listitem");
-  row.dataset.index = String(index);
-  if (shell.tappable) row.tabIndex = 0;
-  paint_row(row, template, rec, index);
-  return row;
-}
-
-function paint_row<F extends FieldSpec>(row: HTMLElement, template: (rec: Rec<F>, index: number) => TemplateResult, rec: Rec<F>, i: number): void {
-  try {
-    render(template(rec, i), row);
-  } catch (err) {
-    // one bad row must not take the list down with it
-    console.error(err);
-  }
-}
-
 type PullState = "idle" | "pulling" | "ready" | "refreshing";
 
 /** Rows per block; a block off screen costs the browser next to nothing to lay out and paint. */
@@ -125,16 +89,6 @@ function as_paged(store: object): PagedSource | undefined {
   return typeof s.next_page === "function" && typeof s.state === "function" && typeof s.on === "function"
     ? (store as PagedSource)
     : undefined;
-}
-
-function add_classes(el: HTMLElement, cls: string | undefined): void {
-  if (cls) el.classList.add(...cls.split(/\s+/).filter((c) => c !== ""));
-}
-
-function div(cls: string): HTMLDivElement {
-  const el = document.createElement("div");
-  el.className = cls;
-  return el;
 }
 
 /**
