@@ -10,8 +10,12 @@ import { reason } from "./profile.ts";
 
 const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
-/** The module scripts index.html loads or preloads, as paths under the build folder ("assets/index-x.js"). */
-function entry_scripts(dist: string): string[] {
+/**
+ * The module scripts index.html loads or preloads, as paths under the build
+ * folder ("assets/index-x.js"); `first_start`: only those a first start
+ * fetches before its first rows (not the client's code the head names).
+ */
+function entry_scripts(dist: string, first_start = false): string[] {
   const page = readFileSync(join(dist, "index.html"), "utf8");
   const scripts = [...page.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*>/g)].map(
     (tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1],
@@ -20,7 +24,7 @@ function entry_scripts(dist: string): string[] {
     (tag) => /\bhref=["']([^"']+)["']/.exec(tag[0])?.[1],
   );
   // The client's code that the page's head script preloads on every start but a first one.
-  const named = /<meta\b[^>]*\bname=["']kal-client-code["'][^>]*\bcontent=["']([^"']*)["']/.exec(page)?.[1]?.split(" ") ?? [];
+  const named = first_start ? [] : (/<meta\b[^>]*\bname=["']kal-client-code["'][^>]*\bcontent=["']([^"']*)["']/.exec(page)?.[1]?.split(" ") ?? []);
   return [...scripts, ...preloads, ...named]
     .filter((src): src is string => src !== undefined && !/^[a-z]+:/i.test(src))
     .map((src) => posix.normalize(src.replace(/^\//, "")));
@@ -82,6 +86,12 @@ export function report_sizes(dist: string): void {
     const head = inline.reduce((n, s) => n + s, 0);
     const with_head = inline.length > 0 ? ` + the page's ${inline.length} inline script(s), ${kib(head)}` : "";
     console.log(`start chunk JavaScript: ${kib(sum(names) + head)} gzipped (${names.join(" + ")}${with_head})`);
+    const first = start_chunks(dist, entry_scripts(dist, true));
+    const first_names = js.filter((f) => first.has(`assets/${f}`));
+    console.log(
+      `  of which a first start fetches before its first rows: ${kib(sum(first_names) + head)} gzipped ` +
+        `(${first_names.join(" + ")}${with_head}); the rest comes after them`,
+    );
   } else {
     console.log(`start chunk JavaScript: not measured: ${start_error}`);
   }
