@@ -63,8 +63,11 @@ function head_feed(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: "pre",
-      handler: (html) =>
-        html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, (meta) => `${meta}\n    <script>${code}</script>`),
+      handler: (html, ctx) => {
+        const page = html.replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, (meta) => `${meta}\n    <script>${code}</script>`);
+        // The development server writes no bundle: its page is allowed here, as it is served.
+        return ctx.server ? allow_inline_scripts(page) : page;
+      },
     },
     // The hash is of the page as written out, so that it holds whatever else changed the page before.
     generateBundle(_options, bundle_out) {
