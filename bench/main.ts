@@ -1,20 +1,26 @@
 // The benchmark, every figure on one slow phone and network: the first start
 // of the client's home feed against a script-free page of the same rows, in
-// one browser and one run; a tap to the video page; scrolling a long feed;
-// the video page's memory; the build's size. It prints numbers, one line per
-// figure, and never fails a build.
-import type { Browser } from "playwright-core";
-import { launch_browser, new_page, page_errors } from "../tests/support/browser.ts";
+// one browser and one run, both for a first start (the swipe tip on screen,
+// the rows under it) and for a returning member's start (a stored record,
+// signed in); a tap to the video page; scrolling a long feed; the video
+// page's memory; the build's size. Each figure is the median of runs taken
+// in turns, printed with their spread and count. It prints numbers, one line
+// per figure, and never fails a build.
+import type { Browser, Page } from "playwright-core";
+import { launch_browser, new_page, page_errors, returning_member } from "../tests/support/browser.ts";
+import { member_passwords } from "../standin/fixtures/members.ts";
 import { start_standin, default_dist_dir, type Standin } from "../standin/server.ts";
 import { bench_floor_path } from "../standin/bench_floor.ts";
-import { first_row_probe, probe_key } from "./probe.ts";
-import { device, median, ms_text, positive_int, profile_text, reason, throttle } from "./profile.ts";
+import { first_row_probe, first_thumb_selector, probe_reading } from "./probe.ts";
+import { device, figure_text, positive_int, profile_text, ratio_text, reason, throttle } from "./profile.ts";
 import { video_bench } from "./video.ts";
 import { scroll_bench } from "./scroll.ts";
 import { report_sizes } from "./sizes.ts";
 
 const runs = positive_int(process.env.BENCH_RUNS, 7);
 const timeout_ms = positive_int(process.env.BENCH_TIMEOUT_MS, 30_000);
+
+type Start = "first" | "returning";
 
 interface Target {
   name: string;
@@ -26,27 +32,52 @@ interface Target {
 
 type Outcome = { ms: number } | { timed_out: true; note?: string };
 
-async function measure(browser: Browser, standin: Standin, path: string): Promise<Outcome> {
+/**
+ * What a returning visitor has before the timed start: on the client, a
+ * member who saw the feed and signed in through the form (so the start signs
+ * in again from the stored record); on the floor page, one visit before.
+ * Both at full speed, so only the timed start is on the slow profile.
+ */
+async function visit_before(page: Page, path: string): Promise<void> {
+  await page.goto(path, { timeout: timeout_ms });
+  await page.locator(first_thumb_selector).first().waitFor({ timeout: timeout_ms });
+  if (path !== "/") return;
+  await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+  const email = "ada@kalorinth.test";
+  const form = page.locator("#UserLogin");
+  await form.getByLabel("Email").fill(email);
+  await form.getByLabel("Password").fill(member_passwords[email] ?? "");
+  await form.getByRole("button", { name: "Login", exact: true }).click();
+  await page.locator("#UserMenu").waitFor({ state: "visible", timeout: timeout_ms });
+}
+
+async function measure(browser: Browser, standin: Standin, path: string, start: Start): Promise<Outcome> {
   const page = await new_page(browser, device, standin.url);
   const context = page.context();
   try {
+    if (start === "returning") {
+      if (path === "/") await returning_member(page);
+      await visit_before(page, path);
+    }
     await context.addInitScript({ content: first_row_probe });
     await throttle(page);
     const started = Date.now();
+    const reading = probe_reading(page, timeout_ms);
+    // A probe that never reports is read as a time-out below, not as an unhandled failure.
+    reading.catch(() => undefined);
     await page.goto(path, { waitUntil: "commit", timeout: timeout_ms });
-    const left = Math.max(1, timeout_ms - (Date.now() - started));
     try {
-      await page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, probe_key, {
-        timeout: left,
-        polling: 100,
-      });
+      const left = Math.max(1, timeout_ms - (Date.now() - started));
+      const ms = await Promise.race([
+        reading,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timed out")), left)),
+      ]);
+      return Number.isFinite(ms) ? { ms } : { timed_out: true, note: "the probe left no number" };
     } catch (err) {
-      const cause = err instanceof Error && err.name !== "TimeoutError" ? err.message.split("\n")[0] : undefined;
+      const cause = err instanceof Error && err.name !== "TimeoutError" && err.message !== "timed out" ? err.message.split("\n")[0] : undefined;
       const first = page_errors(page)[0] ?? cause;
       return first === undefined ? { timed_out: true } : { timed_out: true, note: first };
     }
-    const ms = await page.evaluate((key) => (window as unknown as Record<string, unknown>)[key], probe_key);
-    return typeof ms === "number" ? { ms } : { timed_out: true, note: "the probe left no number" };
   } finally {
     await context.close();
   }
@@ -60,16 +91,45 @@ async function warm_up(standin: Standin): Promise<void> {
   await Promise.all([fetch(new URL("/", standin.url)), ...pictures.map((p) => fetch(p))].map((p) => p.then((r) => r.arrayBuffer())));
 }
 
-function report_target(t: Target): void {
+function report_target(what: string, t: Target): void {
   if (t.times.length === 0) {
-    console.log(`first start, ${t.name}: not measured: timed out after ${timeout_ms / 1000} s: no first row with its thumbnail${t.note ? ` (${t.note})` : ""}`);
+    console.log(`${what}, ${t.name}: not measured: timed out after ${timeout_ms / 1000} s: no first row with its thumbnail painted${t.note ? ` (${t.note})` : ""}`);
     return;
   }
-  const extra = t.timed_out > 0 ? `, ${t.timed_out} run(s) timed out` : "";
-  console.log(
-    `first start, ${t.name.padEnd(6)} median ${ms_text(median(t.times))}  min ${ms_text(Math.min(...t.times))}  ` +
-      `max ${ms_text(Math.max(...t.times))}  (${t.times.length} runs${extra})`,
-  );
+  const extra = t.timed_out > 0 ? `, ${t.timed_out} run(s) timed out${t.note ? ` (${t.note})` : ""}` : "";
+  console.log(`${what}, ${t.name.padEnd(6)} ${figure_text(t.times)}${extra}`);
+}
+
+/** The client and the floor page, started in turns, so that a busy moment of the machine falls on both. */
+async function start_bench(browser: Browser, standin: Standin, start: Start, what: string): Promise<void> {
+  const targets: Target[] = [
+    { name: "client", path: "/", times: [], timed_out: 0 },
+    { name: "floor", path: bench_floor_path, times: [], timed_out: 0 },
+  ];
+  for (let i = 0; i < runs; i++) {
+    for (const t of targets) {
+      // A page that never drew once is not waited on again.
+      if (t.times.length === 0 && t.timed_out > 0) continue;
+      let r: Outcome;
+      try {
+        r = await measure(browser, standin, t.path, start);
+      } catch (err) {
+        r = { timed_out: true, note: reason(err) };
+      }
+      if ("ms" in r) t.times.push(r.ms);
+      else {
+        t.timed_out++;
+        t.note ??= r.note;
+      }
+    }
+  }
+  for (const t of targets) report_target(what, t);
+  const [client, floor] = targets;
+  if (client && floor && client.times.length > 0 && floor.times.length > 0) {
+    console.log(`${what} ratio client/floor ${ratio_text(client.times, floor.times)}`);
+  } else {
+    console.log(`${what} ratio client/floor: not measured: no start of both drew its first row`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -78,32 +138,10 @@ async function main(): Promise<void> {
   try {
     await warm_up(standin);
     browser = await launch_browser();
-    const targets: Target[] = [
-      { name: "client", path: "/", times: [], timed_out: 0 },
-      { name: "floor", path: bench_floor_path, times: [], timed_out: 0 },
-    ];
     console.log(`every figure on one profile: ${profile_text}`);
-    console.log(`first start: first feed row with its thumbnail, ${runs} fresh starts of each page`);
-    // The two pages take turns, so that a busy moment of the machine falls on both.
-    for (let i = 0; i < runs; i++) {
-      for (const t of targets) {
-        // A page that never drew once is not waited on again.
-        if (t.times.length === 0 && t.timed_out > 0) continue;
-        const r = await measure(browser, standin, t.path);
-        if ("ms" in r) t.times.push(r.ms);
-        else {
-          t.timed_out++;
-          t.note ??= r.note;
-        }
-      }
-    }
-    for (const t of targets) report_target(t);
-    const [client, floor] = targets;
-    if (client && floor && client.times.length > 0 && floor.times.length > 0) {
-      console.log(`first start ratio client/floor ${(median(client.times) / median(floor.times)).toFixed(2)}`);
-    } else {
-      console.log("first start ratio client/floor: not measured: no start of both drew its first row");
-    }
+    console.log(`first start: paint of the first feed row's thumbnail (element timing), ${runs} fresh starts of each page in turns`);
+    await start_bench(browser, standin, "first", "first start (swipe tip shown)");
+    await start_bench(browser, standin, "returning", "returning member's start (stored record, signed in)");
     await video_bench(browser, standin);
     await scroll_bench(browser);
   } finally {

@@ -1,29 +1,60 @@
-/** Where the probe leaves its reading: ms from navigation start, on `window`. */
+import type { ConsoleMessage, Page } from "playwright-core";
+
+/** What the probe says on the console when it has its reading: this word, a blank, ms from navigation start. */
 export const probe_key = "__kal_first_row_ms";
+
+/** The name the probe gives the thumbnail it watches, for the browser's element timing. */
+const timing_name = "kal_first_thumb";
 
 /** What the probe waits for: the first feed row's thumbnail, in the client and in the floor page alike. */
 export const first_thumb_selector = '#home_refresh_var [data-index="0"] img.kal_thumb';
 
 /**
- * An init script that records `performance.now()` when the first feed row is
- * in the document with its thumbnail loaded. Plain text, so that it runs as
+ * An init script that reports when the first feed row's thumbnail was
+ * painted: the browser's element timing of that picture (its render time,
+ * the frame it first showed in), read the same way in the client and in the
+ * floor page. The picture is named for the element timing as soon as it is
+ * in the document, before it can paint. The reading leaves on the console,
+ * so nothing waits on it inside the page. Plain text, so that it runs as
  * written in the page whatever the build tool does to functions.
  *
  *   await context.addInitScript({ content: first_row_probe });
  */
 export const first_row_probe = `(() => {
+  if (window !== window.top) return;
   const selector = ${JSON.stringify(first_thumb_selector)};
-  let observer;
-  const check = () => {
-    if (window[${JSON.stringify(probe_key)}] !== undefined) return;
+  const name = ${JSON.stringify(timing_name)};
+  const mark = () => {
     const img = document.querySelector(selector);
-    if (!img || !img.complete || img.naturalWidth === 0) return;
-    window[${JSON.stringify(probe_key)}] = performance.now();
-    observer.disconnect();
-    document.removeEventListener("load", check, true);
+    if (!img || img.getAttribute("elementtiming") === name) return;
+    img.setAttribute("elementtiming", name);
   };
-  observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["src", "class", "data-index"] });
-  // Image load events do not bubble; a capturing listener on the document sees them all.
-  document.addEventListener("load", check, true);
+  const marker = new MutationObserver(mark);
+  marker.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class", "data-index"] });
+  let told = false;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (told || e.identifier !== name) continue;
+      // Without a render time (a picture from another origin that does not allow timing), the load time stands in.
+      const t = e.renderTime || e.loadTime;
+      if (!(t > 0)) continue;
+      told = true;
+      marker.disconnect();
+      console.debug(${JSON.stringify(probe_key)} + " " + t);
+    }
+  }).observe({ type: "element", buffered: true });
 })();`;
+
+/**
+ * The probe's reading on `page`, once it comes; start waiting before the
+ * navigation. Playwright only listens to the console: it runs nothing in the page.
+ *
+ *   const reading = probe_reading(page, 30_000);  await page.goto("/");  const ms = await reading;
+ */
+export async function probe_reading(page: Page, timeout_ms: number): Promise<number> {
+  const msg: ConsoleMessage = await page.waitForEvent("console", {
+    predicate: (m) => m.text().startsWith(`${probe_key} `),
+    timeout: timeout_ms,
+  });
+  return Number(msg.text().slice(probe_key.length + 1));
+}

@@ -55,20 +55,51 @@ export function reason(err: unknown): string {
   return err instanceof Error ? (err.message.split("\n")[0] ?? err.name) : String(err);
 }
 
-/** Waits until the page has fetched nothing new for `quiet_ms`; false when it never went quiet within `cap_ms`. */
+/**
+ * A figure over several runs: its median, then the spread and the count.
+ *
+ *   figure_text([310, 300, 350])   // "median 310 ms (300-350 ms, 3 runs)"
+ */
+export function figure_text(list: number[], unit: (n: number) => string = ms_text): string {
+  return `median ${unit(median(list))} (${unit(Math.min(...list))}-${unit(Math.max(...list))}, ${list.length} runs)`;
+}
+
+/** A ratio of medians, with the spread of the runs' own ratios (`a[i] / b[i]`, runs taken in turns). */
+export function ratio_text(a: number[], b: number[]): string {
+  const pairs = a.slice(0, b.length).map((x, i) => x / Math.max(b[i] ?? 0, 0.1));
+  return `${(median(a) / Math.max(median(b), 0.1)).toFixed(2)} (runs ${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)})`;
+}
+
+/**
+ * Waits until the page has started no request for `quiet_ms` and has none
+ * open; false when it never went quiet within `cap_ms`. It listens to the
+ * page's requests from outside: nothing runs in the page meanwhile, so its
+ * idle time stays its own.
+ */
 export async function network_quiet(page: Page, quiet_ms = 1500, cap_ms = 20_000): Promise<boolean> {
-  const started = Date.now();
-  let seen = -1;
-  let since = started;
-  while (Date.now() - started < cap_ms) {
-    const n = await page.evaluate(() => performance.getEntriesByType("resource").length);
-    if (n !== seen) {
-      seen = n;
-      since = Date.now();
-    } else if (Date.now() - since >= quiet_ms) {
-      return true;
+  let open = 0;
+  let since = Date.now();
+  const started_one = (): void => {
+    open++;
+    since = Date.now();
+  };
+  const ended_one = (): void => {
+    open = Math.max(0, open - 1);
+    since = Date.now();
+  };
+  page.on("request", started_one);
+  page.on("requestfinished", ended_one);
+  page.on("requestfailed", ended_one);
+  try {
+    const started = Date.now();
+    while (Date.now() - started < cap_ms) {
+      if (open === 0 && Date.now() - since >= quiet_ms) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await page.waitForTimeout(100);
+    return false;
+  } finally {
+    page.off("request", started_one);
+    page.off("requestfinished", ended_one);
+    page.off("requestfailed", ended_one);
   }
-  return false;
 }

@@ -1,6 +1,7 @@
 // The build's size as a phone fetches it: every chunk gzipped, the start
-// chunk (the entry scripts of index.html, the scripts it preloads beside them,
-// and what they import statically: all fetched before the first screen can
+// chunk (the entry scripts of index.html, the scripts it preloads beside them
+// or names for its head script to preload, what they import statically, and
+// the page's inline scripts: all fetched before the client's first screen can
 // run) and the whole build.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
@@ -9,8 +10,12 @@ import { reason } from "./profile.ts";
 
 const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 
-/** The module scripts index.html loads or preloads, as paths under the build folder ("assets/index-x.js"). */
-function entry_scripts(dist: string): string[] {
+/**
+ * The module scripts index.html loads or preloads, as paths under the build
+ * folder ("assets/index-x.js"); `first_start`: only those a first start
+ * fetches before its first rows (not the client's code the head names).
+ */
+function entry_scripts(dist: string, first_start = false): string[] {
   const page = readFileSync(join(dist, "index.html"), "utf8");
   const scripts = [...page.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*>/g)].map(
     (tag) => /\bsrc=["']([^"']+)["']/.exec(tag[0])?.[1],
@@ -18,9 +23,17 @@ function entry_scripts(dist: string): string[] {
   const preloads = [...page.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*>/g)].map(
     (tag) => /\bhref=["']([^"']+)["']/.exec(tag[0])?.[1],
   );
-  return [...scripts, ...preloads]
+  // The client's code that the page's head script preloads on every start but a first one.
+  const named = first_start ? [] : (/<meta\b[^>]*\bname=["']kal-client-code["'][^>]*\bcontent=["']([^"']*)["']/.exec(page)?.[1]?.split(" ") ?? []);
+  return [...scripts, ...preloads, ...named]
     .filter((src): src is string => src !== undefined && !/^[a-z]+:/i.test(src))
     .map((src) => posix.normalize(src.replace(/^\//, "")));
+}
+
+/** The text of each script written into index.html itself. */
+function inline_scripts(dist: string): string[] {
+  const page = readFileSync(join(dist, "index.html"), "utf8");
+  return [...page.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
 }
 
 /** The entry scripts and every chunk they import statically, however deep; dynamic imports are left out. */
@@ -68,7 +81,17 @@ export function report_sizes(dist: string): void {
   }
   if (start) {
     const names = js.filter((f) => start.has(`assets/${f}`));
-    console.log(`start chunk JavaScript: ${kib(sum(names))} gzipped (${names.join(" + ")})`);
+    // The page's own inline scripts run before the first screen too, and come with the page.
+    const inline = inline_scripts(dist).map((code) => gzipSync(code).length);
+    const head = inline.reduce((n, s) => n + s, 0);
+    const with_head = inline.length > 0 ? ` + the page's ${inline.length} inline script(s), ${kib(head)}` : "";
+    console.log(`start chunk JavaScript: ${kib(sum(names) + head)} gzipped (${names.join(" + ")}${with_head})`);
+    const first = start_chunks(dist, entry_scripts(dist, true));
+    const first_names = js.filter((f) => first.has(`assets/${f}`));
+    console.log(
+      `  of which a first start fetches before its first rows: ${kib(sum(first_names) + head)} gzipped ` +
+        `(${first_names.join(" + ")}${with_head}); the rest comes after them`,
+    );
   } else {
     console.log(`start chunk JavaScript: not measured: ${start_error}`);
   }

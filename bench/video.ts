@@ -8,9 +8,9 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { new_page, returning_member } from "../tests/support/browser.ts";
 import type { Standin } from "../standin/server.ts";
-import { device, median, ms_text, network_quiet, positive_int, reason, throttle } from "./profile.ts";
+import { device, figure_text, network_quiet, positive_int, ratio_text, reason, throttle } from "./profile.ts";
 
-const runs = positive_int(process.env.BENCH_VIDEO_RUNS, 5);
+const runs = positive_int(process.env.BENCH_VIDEO_RUNS, 7);
 const pages_opened = 100;
 
 async function open_home(page: Page): Promise<void> {
@@ -89,11 +89,9 @@ async function tap_run(browser: Browser, standin: Standin, taps: Taps): Promise<
 }
 
 function tap_line(what: string, tap: number[], trip: number[], note = ""): string {
-  const t = median(tap);
-  const r = median(trip);
   return (
-    `video page, ${what}: tap to page drawn median ${ms_text(t)}, the same request's round trip ${ms_text(r)}, ` +
-    `ratio ${(t / Math.max(r, 0.1)).toFixed(2)} (${tap.length} runs${note})`
+    `video page, ${what}: tap to page drawn ${figure_text(tap)}, the same request's round trip ${figure_text(trip)}, ` +
+    `ratio ${ratio_text(tap, trip)}${note}`
   );
 }
 

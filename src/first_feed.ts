@@ -1,29 +1,106 @@
-// The page's first script, small so that it arrives well before the rest of
-// the client: on a first start (no record stored yet) the feed the client will
-// ask for is known in advance, so it is asked for now, with the first rows'
-// thumbnails as soon as the reply is in. The client's own request for the same
-// page takes this reply instead of asking again.
-import { prefetch_jsonp } from "./platform/net/jsonp.ts";
-import { ACCOUNT_STORE_ID } from "./data/record_ids.ts";
+// The page's first script: on a first start (no record stored yet) the feed
+// the client will ask for is known in advance. The page's head has usually
+// sent that request already; otherwise (a feed on another origin) it is asked
+// for now. The client's own request for the same page takes this reply
+// instead of asking again. When the reply is in before the client starts, its
+// first rows are drawn at once, with the feed list's own row template, and
+// the client starts after them and takes those rows over as they are.
+import { parse_jsonp, prefetch_jsonp, take_over_request } from "./platform/net/jsonp.ts";
+import { after } from "./platform/scheduler.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
-import { fetch_first_thumbnails, first_start_choice, home_feed_params } from "./browse/first_page.ts";
+import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
+import { draw_first_rows } from "./browse/first_rows.ts";
+import { first_start, take_head_feed } from "./head_feed.ts";
 import { settings } from "./platform/settings.ts";
 
-function first_start(): boolean {
-  try {
-    return localStorage.getItem(ACCOUNT_STORE_ID) === null;
-  } catch {
-    // storage the browser refuses: the client decides at its own pace
-    return false;
+/** The longest a first start's client waits for the feed's first rows before it starts without them. */
+export const FIRST_ROWS_WAIT_MS = 1000;
+
+/** The first start's feed reply, from the head's request or from one sent now. */
+function first_feed_reply(): Promise<unknown> {
+  const head = take_head_feed();
+  if (head) {
+    const answer = head.text.then((text) => ({
+      reply: text === undefined ? undefined : parse_jsonp(text, head.callback),
+      answered: text !== undefined,
+    }));
+    return take_over_request(head.url, head.params, answer, ["uniquify"], head.sent_at);
+  }
+  const params = home_feed_params(first_start_choice(device_class(navigator.userAgent)), 0, 0, Math.random());
+  return prefetch_jsonp(web_json2(), params, ["uniquify"]);
+}
+
+/**
+ * The first rows where the feed's list will stand, under the room its title
+ * bar and header will take; the client's start replaces this holder.
+ */
+function show_first_rows(root: HTMLElement, rows: HTMLElement[]): void {
+  const holder = document.createElement("div");
+  holder.className = "kal_viewport kal_first_rows";
+  holder.id = "home_refresh_var";
+  holder.setAttribute("aria-busy", "true");
+  const list = document.createElement("div");
+  list.className = "kal_list_rows";
+  list.setAttribute("role", "list");
+  list.setAttribute("aria-label", "Bookmarks");
+  const block = document.createElement("div");
+  block.className = "kal_list_block";
+  block.setAttribute("role", "none");
+  block.append(...rows);
+  list.append(block);
+  holder.append(list);
+  root.append(holder);
+}
+
+/** Calls `fn` once every picture of the rows on screen has come (or failed), and the frame that shows them is drawn. */
+function once_on_screen(rows: HTMLElement[], fn: () => void): void {
+  const bottom = window.innerHeight;
+  const pictures = rows
+    .filter((row) => row.getBoundingClientRect().top < bottom)
+    .flatMap((row) => Array.from(row.querySelectorAll("img")))
+    .filter((img) => !img.complete);
+  let left = pictures.length;
+  // The frame with the pictures is drawn first, and the client starts in the task after it.
+  const drawn = (): void => void requestAnimationFrame(() => after(0, fn));
+  if (left === 0) return drawn();
+  const one = (): void => {
+    left--;
+    if (left === 0) drawn();
+  };
+  for (const img of pictures) {
+    img.addEventListener("load", one, { once: true });
+    img.addEventListener("error", one, { once: true });
   }
 }
 
-// In the phone app requests wait for the device's own HTTP, which comes with the plugins.
-if (settings.bridge !== "cordova" && first_start()) {
+/**
+ * Runs `start` (the client's start): at once when this is no first start;
+ * on a first start once the feed's first rows are on screen with their
+ * pictures, or when `FIRST_ROWS_WAIT_MS` have passed without that,
+ * whichever is first.
+ *
+ *   after_first_rows(root, () => void boot({ root }));
+ */
+export function after_first_rows(root: HTMLElement, start: () => void): void {
+  // In the phone app requests wait for the device's own HTTP, which comes with the plugins.
+  if (settings.bridge === "cordova" || !first_start()) {
+    start();
+    return;
+  }
   const device_type = device_class(navigator.userAgent);
-  const params = home_feed_params(first_start_choice(device_type), 0, 0, Math.random());
-  void prefetch_jsonp(web_json2(), params, ["uniquify"]).then((reply) =>
-    fetch_first_thumbnails(reply, device_type === "tablet" ? 15 : 9),
-  );
+  let started = false;
+  const go = (): void => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  after(FIRST_ROWS_WAIT_MS, go);
+  void first_feed_reply().then((reply) => {
+    // The client is already up and draws the rows itself: only their pictures are fetched ahead.
+    if (started) return fetch_first_thumbnails(reply, first_page_rows(device_type));
+    const rows = draw_first_rows(reply, device_type);
+    show_first_rows(root, rows);
+    once_on_screen(rows, go);
+  });
 }

@@ -1,10 +1,12 @@
 import "../styles/platform.css";
 import "../styles/kalorinth.css";
-import "./first_feed.ts";
+import { after_first_rows } from "./first_feed.ts";
 
-// The client itself arrives beside this script (the page preloads it), so the
-// feed's first request isn't held up by the client's size.
+// The client itself arrives beside this script (the page preloads it); on a
+// first start it starts once the feed's first rows are on screen.
 const root = document.getElementById("kal_app") ?? document.body;
-import("./shell/boot.ts")
-  .then(({ boot }) => boot({ root }))
-  .catch((e: unknown) => console.error("start failed", e));
+after_first_rows(root, () => {
+  import("./shell/boot.ts")
+    .then(({ boot }) => boot({ root }))
+    .catch((e: unknown) => console.error("start failed", e));
+});

@@ -24,12 +24,17 @@ export function home_feed_params(choice: FeedChoice, start: number, last_id: num
     ["last_id", last_id],
     ["device_type", choice.device_type],
     ["start", start],
-    ["limit", choice.device_type === "tablet" ? 15 : 9],
+    ["limit", first_page_rows(choice.device_type)],
     ["html5", choice.html5],
     ["uniquify", uniquify],
     ["user_id", choice.user_id],
     ["pkey", choice.pkey],
   ];
+}
+
+/** The rows of a page of the feed. */
+export function first_page_rows(device_type: DeviceClass): number {
+  return device_type === "tablet" ? 15 : 9;
 }
 
 /** What a first start shows: the newest bookmarks, every kind, nobody signed in. */

@@ -13,6 +13,7 @@ import type { home_model, Home } from "../data/models.ts";
 import { getVideo } from "../player/index.ts";
 import { home_feed_params, type FeedChoice } from "./first_page.ts";
 import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
+import { feed_row_shell, take_first_rows } from "./first_rows.ts";
 
 export const SORT_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;
@@ -105,7 +106,9 @@ export function init_home_feed(): void {
     paging: { done_text: "No More Results" },
     // A refresh starts again from the newest rows.
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh: () => load_homepage(0, 0) },
+    row_cls: feed_row_shell.row_cls,
     on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
+    drawn_rows: take_first_rows(),
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);

@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import type { Rec, FieldSpec } from "../platform/store/model.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import type { DeviceClass } from "../shell/state.ts";
-import { list_videos } from "./index.ts";
+// Through the shell's port, so that the rows draw without the rest of the browse feature (the page's first script draws some).
+import { features } from "../shell/features.ts";
 
 // Picture sizes of the list rows; a tablet's are the phone's times 1.4.
 interface RowSizes { thumb_w: number; thumb_h: number; avatar_s: number; avatar_m: number; member: number }
@@ -53,7 +54,7 @@ function poster_avatar(rec: Row, size: number, framed = false): TemplateResult |
   if (photo === "") return nothing;
   const open = (ev: Event): void => {
     ev.stopPropagation();
-    list_videos("User", text(rec, "posted_by"), 0);
+    features.list_videos("User", text(rec, "posted_by"), 0);
   };
   return html`<button type="button" class="kal_avatar_btn${framed ? " kal_framed" : ""}" data-kal-own-tap
     aria-label=${`Collections of ${text(rec, "disp_name") || "the poster"}`} @click=${open}>

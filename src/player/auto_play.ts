@@ -2,6 +2,7 @@
 // clip, full screen with orientation and immersive mode, the duration report,
 // and auto-play of the next video of the list the video came from.
 import { after } from "../platform/scheduler.ts";
+import { set_icon } from "../platform/ui/icon.ts";
 import { jsonp } from "../platform/net/jsonp.ts";
 import { service_url } from "../platform/settings.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
@@ -48,7 +49,7 @@ function page_video(holder: ParentNode | null): HTMLVideoElement | undefined {
 
 function show_playlist_icon(on: boolean): void {
   for (const el of Array.from(document.querySelectorAll('[id="player_pic"] .kal_icon'))) {
-    el.className = `kal_icon kal_icon_${on ? "play" : "stop"}`;
+    set_icon(el, on ? "play" : "stop");
   }
 }
 

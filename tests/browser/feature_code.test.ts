@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, new_page, returning_member } from "../support/browser.ts";
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { default_dist_dir } from "../../standin/server.ts";
 
 const env = browser_env();
 
@@ -36,6 +40,33 @@ describe("the features' code", () => {
     await page.context().close();
   });
 
+  it("once the video page's code is here, lays out a player off screen in idle time, and leaves nothing of it behind", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await page.addInitScript(() => {
+      const seen = new Set<Element>();
+      const w = window as unknown as { players_seen: number };
+      w.players_seen = 0;
+      new MutationObserver((list) => {
+        for (const m of list) {
+          for (const n of Array.from(m.addedNodes)) if (n instanceof Element) n.querySelectorAll("video").forEach((v) => seen.add(v));
+        }
+        w.players_seen = seen.size;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests: string[] = [];
+    await open(page);
+    page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { players_seen: number }).players_seen)).toBe(1);
+    expect(await page.locator("video, .kal_warm_up, #kal_video_title").count()).toBe(0);
+    expect(requests.filter((p) => !p.startsWith("/assets/"))).toEqual([]);
+    // The first tap draws its page as ever.
+    await tap_first_row(page);
+    await page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first().waitFor();
+    expect(await page.locator("video").count()).toBe(1);
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it("on a first start, the feed's first page is asked for once, by the page's first script, and drawn", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await page.goto("/");
@@ -46,6 +77,61 @@ describe("the features' code", () => {
       await page.locator(`#${id}`).waitFor({ state: "attached" });
     }
     await page.context().close();
+  });
+
+  it("on a first start, the page's head sends the feed request before any script file is asked for, as its policy allows", async () => {
+    const page = await new_page(env.browser, "ipad", env.standin.url);
+    const order: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (/\/assets\/boot-[^/]+\.js$/.test(url.pathname)) order.push("client");
+      else if (url.pathname.endsWith(".js")) order.push("script");
+      else if (url.pathname.startsWith("/media/thumbs/")) order.push("thumbnail");
+      else if (url.pathname === "/mobile_json2.php") order.push(url.searchParams.get("type") ?? "");
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => console.error(`policy: ${e.violatedDirective}`));
+    });
+    const asked = env.standin.log.of("Recent").length;
+    await page.goto("/");
+    await page.locator("#home_refresh_var [data-index='14']").waitFor();
+    expect(order[0]).toBe("Recent");
+    expect(order.filter((o) => o === "Recent")).toHaveLength(1);
+    // The first rows' pictures have the link before the client's own code.
+    expect(order.indexOf("thumbnail")).toBeGreaterThan(0);
+    expect(order.indexOf("client")).toBeGreaterThan(order.indexOf("thumbnail"));
+    // What the head asked for is what the client would: the tablet's page of 15.
+    const sent = env.standin.log.of("Recent").slice(asked);
+    expect(sent).toHaveLength(1);
+    expect(new URLSearchParams(sent[0]!.params).get("limit")).toBe("15");
+    expect(new URLSearchParams(sent[0]!.params).get("device_type")).toBe("tablet");
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("on a returning member's start, the page's head has the client's code fetched at once, beside the first script", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    await page.goto("/");
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    const preloaded = await page.evaluate(() => ({
+      named: document.querySelector('meta[name="kal-client-code"]')?.getAttribute("content")?.split(" ") ?? [],
+      links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.getAttribute("href")),
+    }));
+    expect(preloaded.named.some((n) => /boot-/.test(n))).toBe(true);
+    // The first preloads of the page are the head's (the features' code is preloaded later, as it is imported).
+    expect(preloaded.links.slice(0, preloaded.named.length)).toEqual(preloaded.named);
+    await page.context().close();
+  });
+
+  it("is allowed in the built page only by the hashes of the page's own inline scripts", () => {
+    const built = readFileSync(join(default_dist_dir, "index.html"), "utf8");
+    const scripts = [...built.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+    expect(scripts).toHaveLength(1);
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(built)?.[1] ?? "";
+    const script_src = policy.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src")) ?? "";
+    const hashes = scripts.map((s) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`);
+    expect(script_src).toBe(["script-src", "'self'", ...hashes].join(" "));
   });
 
   it("that fails to arrive clears the mask, says so, and is fetched again at the next tap", async () => {

@@ -40,6 +40,54 @@ describe("the home feed in Chromium", () => {
     await close(page);
   });
 
+  it.each<Device>(["iphone", "ipad"])(
+    "on a first start on a %s, the first rows come before the client, in the rows' own markup, and the client takes them over as they are",
+    async (device) => {
+      const first = await new_page(env.browser, device, env.standin.url);
+      // Notes the first rows as they are first drawn, then every change inside them.
+      await first.addInitScript(() => {
+        const w = window as unknown as { first_rows?: { rows: Element[]; html: string[]; client_up: boolean; changes: number } };
+        const seen = new MutationObserver(() => {
+          const rows = Array.from(document.querySelectorAll(".kal_first_rows [data-index]"));
+          if (w.first_rows || rows.length === 0) return;
+          seen.disconnect();
+          const noted = { rows, html: rows.map((r) => r.outerHTML), client_up: document.getElementById("Home") !== null, changes: 0 };
+          w.first_rows = noted;
+          const changes = new MutationObserver((list) => (noted.changes += list.length));
+          for (const r of rows) changes.observe(r, { subtree: true, childList: true, attributes: true, characterData: true });
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      });
+      await first.goto("/");
+      await first.locator("#Home #home_refresh_var [data-index]").first().waitFor();
+      await first.locator("#kal_message_box").getByRole("button", { name: "OK" }).click();
+      const taken = await first.evaluate(() => {
+        const noted = (window as unknown as { first_rows?: { rows: Element[]; html: string[]; client_up: boolean; changes: number } }).first_rows;
+        const list = document.querySelectorAll("#Home #home_refresh_var [data-index]");
+        return {
+          drawn: noted?.rows.length ?? 0,
+          client_up: noted?.client_up,
+          same_elements: noted?.rows.every((r, i) => list[i] === r),
+          changes: noted?.changes,
+          html: noted?.html ?? [],
+        };
+      });
+      const n = device === "ipad" ? 15 : 9;
+      expect(taken).toMatchObject({ drawn: n, client_up: false, same_elements: true, changes: 0 });
+      expect(await first.locator(".kal_first_rows").count()).toBe(0);
+      await close(first);
+
+      // The rows a returning member's client draws itself, for the same feed.
+      const later = await open(device);
+      await expect.poll(() => rows(later).count()).toBe(n);
+      const own = await rows(later).evaluateAll((els) => els.map((e) => e.outerHTML));
+      // The template engine's place markers carry a number of each page's own.
+      const plain = (html: string) => html.replace(/<!--[^>]*-->/g, "");
+      expect(taken.html.map(plain)).toEqual(own.map(plain));
+      await close(later);
+    },
+  );
+
   it("pages to the end as the member scrolls, then says No More Results", async () => {
     const page = await open("android_phone");
     const total = 53;

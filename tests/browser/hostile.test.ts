@@ -99,7 +99,10 @@ function escapes(page: Page, root: string): Promise<string[]> {
       }
       for (const name of ["src", "href", "poster"]) {
         const v = e.getAttribute(name);
-        if (v !== null && v !== "" && !/^https?:\/\//.test(v)) found.push(`${tag} ${name}=${v.slice(0, 60)}`);
+        // An icon points at a shape of the page's own sprite, and only there.
+        const icon = tag === "use" && name === "href" && v !== null && /^#kal_i_[\w-]+$/.test(v) &&
+          document.getElementById(v.slice(1))?.parentElement?.id === "kal_icons";
+        if (v !== null && v !== "" && !icon && !/^https?:\/\//.test(v)) found.push(`${tag} ${name}=${v.slice(0, 60)}`);
       }
       const bg = (e as HTMLElement).style?.backgroundImage ?? "";
       if (bg !== "" && bg !== "none" && !/^url\("https?:\/\//.test(bg)) found.push(`${tag} background ${bg.slice(0, 60)}`);

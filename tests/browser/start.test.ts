@@ -70,6 +70,30 @@ describe("the start in Chromium", () => {
     });
   });
 
+  it("draws every icon from the page's one sprite, in the text colour, and decodes no picture for one", async () => {
+    await with_page("iphone", async (page) => {
+      await page.locator("#home_tabbar .kal_icon").first().waitFor();
+      const icons = await page.evaluate(() =>
+        Array.from(document.querySelectorAll("#kal_app .kal_icon")).map((el) => {
+          const href = el.querySelector("use")?.getAttribute("href") ?? "";
+          const shape = href.startsWith("#") ? document.getElementById(href.slice(1)) : null;
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return { href, symbol: shape?.tagName ?? "", fill_is_text: style.fill === style.color, drawn: box.width > 0 || el.closest("[hidden]") !== null };
+        }),
+      );
+      expect(icons.length).toBeGreaterThan(5);
+      for (const i of icons) expect(i, i.href).toEqual({ href: i.href, symbol: "symbol", fill_is_text: true, drawn: true });
+      // No stylesheet rule draws an icon from a picture of its own.
+      const pictures = await page.evaluate(() =>
+        Array.from(document.styleSheets).flatMap((s) =>
+          Array.from(s.cssRules).filter((r) => r.cssText.includes("kal_icon") && r.cssText.includes("url(")).map((r) => r.cssText),
+        ),
+      );
+      expect(pictures).toEqual([]);
+    });
+  });
+
   it("shows the swipe tip on the first start only, and keeps the first-start records", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     try {

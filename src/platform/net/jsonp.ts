@@ -6,6 +6,7 @@
  * (`script_frame.ts`). Either way nothing the service sends runs in the app.
  */
 import { fetch_is_injected, fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
+import { after, cancel } from "../scheduler.ts";
 
 export { set_fetch, REQUEST_TIMEOUT_MS } from "./fetch.ts";
 export type { FetchResponse, FetchText } from "./fetch.ts";
@@ -132,7 +133,8 @@ export function jsonp(
   return request;
 }
 
-interface Answer {
+/** A reply, and whether any reply arrived at all (false for no connection, an HTTP error, a time-out). */
+export interface Answer {
   reply: unknown;
   answered: boolean;
 }
@@ -161,9 +163,36 @@ let prefetch_ignores: ReadonlySet<string> = new Set();
 export function prefetch_jsonp(url: string, params: Params, ignored: readonly string[] = []): Promise<unknown> {
   prefetched = undefined;
   const answer = new Promise<Answer>((resolve) => void jsonp(url, params, (reply, answered) => resolve({ reply, answered })));
+  return take_over_request(url, params, answer, ignored, Date.now());
+}
+
+/**
+ * The same for a request another script sent (at `sent_at`, ms since the
+ * epoch) before the transport was here: its answer goes to the next `jsonp`
+ * call for the same page, and no later than a request's own time-out after
+ * it was sent.
+ *
+ *   take_over_request(url, params, text.then((t) => ({ reply: t && parse_jsonp(t, "kal_cb_0"), answered: t !== undefined })), ["uniquify"], sent_at);
+ */
+export function take_over_request(
+  url: string,
+  params: Params,
+  answer: Promise<Answer>,
+  ignored: readonly string[],
+  sent_at: number,
+): Promise<unknown> {
+  const none: Answer = { reply: undefined, answered: false };
+  const bounded = new Promise<Answer>((resolve) => {
+    const timer = after(Math.max(0, REQUEST_TIMEOUT_MS - (Date.now() - sent_at)), () => resolve(none));
+    const settle = (value: Answer): void => {
+      cancel(timer);
+      resolve(value);
+    };
+    answer.then(settle, () => settle(none));
+  });
   prefetch_ignores = new Set(ignored);
-  prefetched = { key: request_key(url, params, prefetch_ignores), answer, sent_at: Date.now() };
-  return answer.then((a) => a.reply);
+  prefetched = { key: request_key(url, params, prefetch_ignores), answer: bounded, sent_at };
+  return bounded.then((a) => a.reply);
 }
 
 // A prefetched reply is taken once, and only while it is as fresh as a reply may be late.

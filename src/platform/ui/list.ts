@@ -2,13 +2,14 @@
  * A scrolling list bound to a record store: rows drawn by a template,
  * selection, taps, paging at the end and pull to refresh.
  */
-import { render, type TemplateResult } from "lit-html";
+import type { TemplateResult } from "lit-html";
 import type { RowSource } from "../store/jsonp_store.ts";
 import type { FieldSpec, Rec } from "../store/model.ts";
 import { after, cancel, type TimerId } from "../scheduler.ts";
 import { prefers_reduced_motion } from "./animation.ts";
 import { on_drag } from "./gestures.ts";
 import { register } from "./registry.ts";
+import { add_classes, div, list_row, paint_row, type RowShell } from "./list_row.ts";
 
 /** How close to the end of the rows a scroll asks for the next page. */
 const END_MARGIN_PX = 50;
@@ -62,6 +63,12 @@ export interface ListOptions<F extends FieldSpec> {
   top?: HTMLElement;
   /** Rows drawn anew (a reload) leave the list where it was scrolled to, rather than wherever the browser puts it. */
   keep_scroll?: boolean;
+  /**
+   * Rows an earlier script drew with `list_row` and this list's options, for
+   * the store's first rows: the list takes those elements over as they are
+   * when the rows come, rather than drawing them again.
+   */
+  drawn_rows?: readonly HTMLElement[];
 }
 
 type PullState = "idle" | "pulling" | "ready" | "refreshing";
@@ -82,16 +89,6 @@ function as_paged(store: object): PagedSource | undefined {
   return typeof s.next_page === "function" && typeof s.state === "function" && typeof s.on === "function"
     ? (store as PagedSource)
     : undefined;
-}
-
-function add_classes(el: HTMLElement, cls: string | undefined): void {
-  if (cls) el.classList.add(...cls.split(/\s+/).filter((c) => c !== ""));
-}
-
-function div(cls: string): HTMLDivElement {
-  const el = document.createElement("div");
-  el.className = cls;
-  return el;
 }
 
 /**
@@ -122,6 +119,8 @@ export class List<F extends FieldSpec> {
   private end_watch: IntersectionObserver | undefined;
   private readonly pull_el: HTMLElement | undefined;
   private drawn: Rec<F>[] = [];
+  /** Rows an earlier script drew, until the first rows have come. */
+  private drawn_rows: (HTMLElement | undefined)[];
   private row_els: HTMLElement[] = [];
   private blocks: HTMLElement[] = [];
   private block_height_known = false;
@@ -149,6 +148,7 @@ export class List<F extends FieldSpec> {
     this.store = opts.store;
     this.paged = as_paged(opts.store);
     this.template = opts.template;
+    this.drawn_rows = [...(opts.drawn_rows ?? [])];
     this.scrollable = opts.scrollable ?? true;
     this.empty_text = opts.empty_text ?? "";
     this.paging_texts = opts.paging ? { ...opts.paging } : {};
@@ -296,6 +296,7 @@ export class List<F extends FieldSpec> {
     if (same === m && n > m) this.append(m, n);
     else if (same === m && n === m) this.redraw();
     else this.rebuild(n);
+    if (n > 0) this.drawn_rows = [];
     this.update_footer();
   }
 
@@ -311,6 +312,7 @@ export class List<F extends FieldSpec> {
   }
 
   private append(from: number, to: number): void {
+    const shell: RowShell = { row_cls: this.opts.row_cls, tappable: this.opts.on_tap !== undefined };
     let block = this.blocks[this.blocks.length - 1];
     let batch = document.createDocumentFragment();
     for (let i = from; i < to; i++) {
@@ -321,12 +323,7 @@ export class List<F extends FieldSpec> {
         batch = document.createDocumentFragment();
         block = this.new_block();
       }
-      const row = div("kal_row");
-      add_classes(row, this.opts.row_cls);
-      row.setAttribute("role", "listitem");
-      row.dataset.index = String(i);
-      if (this.opts.on_tap) row.tabIndex = 0;
-      this.paint(row, rec, i);
+      const row = this.take_drawn(i, rec) ?? list_row(shell, this.template, rec, i);
       this.drawn.push(rec);
       this.row_els.push(row);
       batch.append(row);
@@ -361,12 +358,20 @@ export class List<F extends FieldSpec> {
   }
 
   private paint(row: HTMLElement, rec: Rec<F>, i: number): void {
-    try {
-      render(this.template(rec, i), row);
-    } catch (err) {
-      // one bad row must not take the list down with it
-      console.error(err);
-    }
+    paint_row(row, this.template, rec, i);
+  }
+
+  /**
+   * The row an earlier script drew for index `i`, brought up to `rec` with
+   * the list's template: the same template over the same markup changes
+   * nothing in it. Offered for the first rows the list appends only.
+   */
+  private take_drawn(i: number, rec: Rec<F>): HTMLElement | undefined {
+    const row = this.drawn_rows[i];
+    if (!row || row.dataset.index !== String(i)) return undefined;
+    this.drawn_rows[i] = undefined;
+    this.paint(row, rec, i);
+    return row;
   }
 
   private update_footer(): void {

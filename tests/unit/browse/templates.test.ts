@@ -6,9 +6,10 @@ import {
 } from "../../../src/browse/templates.ts";
 import { Rec } from "../../../src/platform/store/model.ts";
 import { home_model, search_model, video_model } from "../../../src/data/models.ts";
-import { list_videos } from "../../../src/browse/index.ts";
+import { features } from "../../../src/shell/features.ts";
 
-vi.mock("../../../src/browse/index.ts", () => ({ list_videos: vi.fn() }));
+const list_videos = vi.fn();
+features.list_videos = list_videos;
 
 import type { FieldSpec, Model } from "../../../src/platform/store/model.ts";
 

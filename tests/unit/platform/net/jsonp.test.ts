@@ -9,6 +9,9 @@ import {
   prefetch_jsonp,
   reply_items,
   set_fetch,
+  take_over_request,
+  type Answer,
+  REQUEST_TIMEOUT_MS,
 } from "../../../../src/platform/net/jsonp.ts";
 import { flush, hand_fetch, type HandCall } from "../../../support/hand_fetch.ts";
 import { use_manual_clock, use_real_clock, type ManualClock } from "../../../../src/platform/scheduler.ts";
@@ -320,6 +323,24 @@ describe("a request sent ahead", () => {
     calls[1]!.answer({ items: [] });
     await flush();
     expect(handler).toHaveBeenCalledWith({ items: [] }, true);
+  });
+
+  it.each([
+    ["its reply when it comes", (answer: (v: Answer) => void) => answer({ reply: { items: [{ id: 2 }] }, answered: true }), [{ items: [{ id: 2 }] }, true]],
+    ["nothing when it never answers, once a request's time-out after it was sent has passed", () => clock.advance(REQUEST_TIMEOUT_MS - 1000), [undefined, false]],
+  ])("sent by another script, gives the next request for the same page %s, without asking again", async (_name, settle, expected) => {
+    let answer: (v: Answer) => void = () => undefined;
+    const reply = new Promise<Answer>((resolve) => (answer = resolve));
+    void take_over_request(url, params(0.1), reply, ["uniquify"], Date.now() - 1000);
+    const handler = vi.fn();
+    jsonp(url, params(0.2), handler);
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    settle(answer);
+    await flush();
+    expect(handler).toHaveBeenCalledWith(...expected);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(0);
   });
 
   it("that failed gives the failure, as the request's own would", async () => {
