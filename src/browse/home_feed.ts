@@ -11,7 +11,7 @@ import { home_obj, home_sortby } from "../data/stores.ts";
 import type { home_model, Home } from "../data/models.ts";
 import { getVideo } from "../player/index.ts";
 import { home_feed_params, type FeedChoice } from "./first_page.ts";
-import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
+import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl, row_part_tap } from "./templates.ts";
 
 export const SORT_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;
@@ -108,6 +108,7 @@ export function init_home_feed(): void {
     // A refresh starts again from the newest rows.
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh: () => load_homepage(0, 0) },
     on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
+    on_own_tap: row_part_tap,
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);
