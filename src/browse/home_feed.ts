@@ -9,7 +9,7 @@ import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
 import { home_obj, home_sortby } from "../data/stores.ts";
 import type { home_model, Home } from "../data/models.ts";
-import { getVideo } from "../player/index.ts";
+import { getVideo } from "../shell/features.ts";
 import { home_feed_params, type FeedChoice } from "./first_page.ts";
 import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl, row_part_tap } from "./templates.ts";
 

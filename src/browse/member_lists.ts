@@ -18,9 +18,7 @@ import { SlideActions } from "../shell/swipe_actions.ts";
 import { list_videos_buttons } from "./list_actions.ts";
 import { list_videos_obj, user_options } from "../data/stores.ts";
 import type { User, video_model } from "../data/models.ts";
-import { logout } from "../account/index.ts";
-import { abort_download, getVideo } from "../player/index.ts";
-import { follow_user, more_for_user, msg_a_user } from "../messaging/index.ts";
+import { abort_download, follow_user, getVideo, logout, more_for_user, msg_a_user } from "../shell/features.ts";
 import { clear_search, init_search, search_handler, video_search } from "./search.ts";
 import {
   AVATAR_COLUMN_PX, channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, row_part_tap, type ListTpl,

@@ -14,7 +14,7 @@ import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { service_url } from "../platform/settings.ts";
 import { search_obj } from "../data/stores.ts";
 import type { search_model } from "../data/models.ts";
-import { getVideo } from "../player/index.ts";
+import { getVideo } from "../shell/features.ts";
 import { list_videos } from "./member_lists.ts";
 import {
   AVATAR_COLUMN_PX, channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl, recent_listTpl, row_part_tap, type ListTpl,

@@ -8,8 +8,7 @@ import { load_webpage } from "../shell/helpers.ts";
 import { member_id } from "../shell/request.ts";
 import { sizes } from "../shell/device_class.ts";
 import type { DeviceClass } from "../shell/state.ts";
-import { list_videos } from "../browse/index.ts";
-import { getVideo } from "../player/index.ts";
+import { getVideo, list_videos } from "../shell/features.ts";
 import { kal_url_share, type MessagePart } from "./chat_text.ts";
 
 type Row = Rec<FieldSpec>;
