@@ -576,6 +576,11 @@ export class List<F extends FieldSpec> {
     const row = this.shown.get(i);
     if (!row) return;
     this.shown.delete(i);
+    // The keyboard's place goes to the list rather than the page, so its keys still scroll the list.
+    if (row.contains(document.activeElement)) {
+      if (!this.el.hasAttribute("tabindex")) this.el.tabIndex = -1;
+      this.el.focus({ preventScroll: true });
+    }
     row.remove();
     this.spare.push(row);
   }

@@ -564,6 +564,8 @@ describe("List window", () => {
       expect(first.length).toBeLessThan(60);
       const made = new Set(list.el.querySelectorAll("[role=listitem]"));
       list.select(3);
+      list.row_element(3)!.tabIndex = 0;
+      list.row_element(3)!.focus();
       for (let top = 0; top < list.el.scrollHeight; top += 700) {
         scroll_to(list, top);
         const now = shown(list);
@@ -576,6 +578,8 @@ describe("List window", () => {
       scroll_to(list, list.el.scrollHeight - 500);
       expect(shown(list).at(-1)).toBe(4999);
       expect(list.row_element(3)).toBeUndefined();
+      // the focus of a row gone from the document stays in the list, whose keys scroll it
+      expect(document.activeElement).toBe(list.el);
       expect(made.size).toBeLessThan(160);
       // positions and the size are told to assistive technology, as only some rows are there
       const row = list.row_element(4999)!;
