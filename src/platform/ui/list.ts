@@ -433,59 +433,80 @@ export class List<F extends FieldSpec> {
     this.heights[i] = h;
   }
 
-  /** Measures the rows in the document. */
-  private measure(): void {
-    for (const [i, row] of this.shown) this.note_height(i, row.getBoundingClientRect().height);
+  /** Measures rows in the document: all of them, or those given. */
+  private measure(only?: number[]): void {
+    if (only) {
+      for (const i of only) {
+        const row = this.shown.get(i);
+        if (row) this.note_height(i, row.getBoundingClientRect().height);
+      }
+    } else {
+      for (const [i, row] of this.shown) this.note_height(i, row.getBoundingClientRect().height);
+    }
   }
 
   /** Whether the window still covers the viewport with half its margin on both sides. */
-  private covers(): boolean {
-    const { top, height } = this.viewport();
-    const half = this.margin(height) / 2;
-    return (this.from === 0 || this.win_top <= top - half) && (this.to === this.drawn.length || this.win_end >= top + height + half);
+  private covers(view = this.viewport()): boolean {
+    const half = this.margin(view.height) / 2;
+    return (
+      (this.from === 0 || this.win_top <= view.top - half) &&
+      (this.to === this.drawn.length || this.win_end >= view.top + view.height + half)
+    );
+  }
+
+  /** Where row `i` of the window begins, px from the top of the rows. */
+  private top_of(i: number): number {
+    let y = this.win_top;
+    for (let k = this.from; k < i; k++) y += this.height_of(k);
+    return y;
   }
 
   /**
    * Puts in the document the rows within the margin of the viewport, and only
    * those. With `anchored`, the first row on view stays where it stands on the
-   * screen however the heights above it turn out.
+   * screen however the heights above it turn out. The document is read while
+   * it is laid out, and once after the new rows are in: a scroll costs one
+   * layout of its own at most.
    */
   private place(anchored: boolean): void {
     for (let pass = 0; pass < 4; pass++) {
       this.measure();
-      let anchor: { row: HTMLElement; y: number } | undefined;
+      const view = this.viewport();
+      let anchor: { index: number; y: number } | undefined;
       if (anchored) {
-        const view = this.el.getBoundingClientRect();
+        let y = this.win_top;
         for (let i = this.from; i < this.to; i++) {
-          const row = this.shown.get(i);
-          const r = row?.getBoundingClientRect();
-          if (row && r && r.height > 0 && r.bottom > view.top && r.top < view.bottom) {
-            anchor = { row, y: r.top };
+          const h = this.height_of(i);
+          if (y + h > view.top && y < view.top + view.height) {
+            anchor = { index: i, y: y - view.top };
             break;
           }
+          y += h;
         }
       }
-      this.fill_window();
-      this.measure();
+      const taken = this.fill_window(view);
+      this.measure(taken);
       this.size_pads();
-      if (anchor?.row.isConnected) {
-        const moved = anchor.row.getBoundingClientRect().top - anchor.y;
-        if (Math.abs(moved) >= 1) this.el.scrollTop += moved;
+      if (anchor && anchor.index >= this.from && anchor.index < this.to) {
+        const moved = this.top_of(anchor.index) - view.top - anchor.y;
+        if (Math.abs(moved) >= 1) {
+          this.el.scrollTop += moved;
+          view.top += moved;
+        }
       }
-      if (this.covers()) break;
+      if (this.covers(view)) break;
     }
   }
 
   /**
    * Chooses the window for the viewport and brings the document's rows in line
-   * with it. Where rows stand is reckoned from the window's first row, which
-   * stays where it was put: a guess that changes as rows are measured moves
-   * only rows not on view.
+   * with it; gives the rows it brought in. Where rows stand is reckoned from
+   * the window's first row, which stays where it was put: a guess that changes
+   * as rows are measured moves only rows not on view.
    */
-  private fill_window(): void {
+  private fill_window(view: { top: number; height: number }): number[] {
     const n = this.drawn.length;
-    const height = this.viewport().height;
-    let top = this.viewport().top;
+    const height = view.height;
     const margin = this.margin(height);
     let from = 0;
     let y = 0;
@@ -496,23 +517,23 @@ export class List<F extends FieldSpec> {
       for (let i = 0; i < from; i++) above += this.height_of(i);
       let k = from;
       let at = y;
-      while (k > 0 && at > top - margin) at -= this.height_of(--k);
+      while (k > 0 && at > view.top - margin) at -= this.height_of(--k);
       if (at < 0 || (k === 0 && Math.abs(at) >= 1)) {
         // Near the top the guesses above the window no longer fit the room it stands in: reckon
         // from the top again, and move the scroll position by as much, so rows on view stay put
         // (after a jump to the top there are none: the member asked for the top and gets it).
-        const on_view = this.win_end > top && this.win_top < top + height;
+        const on_view = this.win_end > view.top && this.win_top < view.top + height;
         const moved = above - y;
         this.win_top = y = above;
         this.pad_top.style.height = `${above}px`;
         if (on_view) {
           this.el.scrollTop += moved;
-          top = this.viewport().top;
+          view.top += moved;
         }
       }
     }
-    const want_top = top - margin;
-    const want_end = top + height + margin;
+    const want_top = view.top - margin;
+    const want_end = view.top + height + margin;
     while (from > 0 && y > want_top) y -= this.height_of(--from);
     while (from < n && y + this.height_of(from) <= want_top) y += this.height_of(from++);
     // Scrolled past the rows there are (the guesses were too tall): the last ones.
@@ -529,18 +550,30 @@ export class List<F extends FieldSpec> {
     while (to < n && end < want_end) end += this.height_of(to++);
 
     for (const i of [...this.shown.keys()]) if (i < from || i >= to) this.release(i);
+    // Rows that stay are never moved (a moved element loses the focus): new ones go in between.
+    const staying = new Set(this.shown.values());
+    const taken: number[] = [];
     let cursor = this.rows_el.firstChild;
+    const skip_gone = (): void => {
+      while (cursor && !staying.has(cursor as HTMLElement)) cursor = cursor.nextSibling;
+    };
     for (let i = from; i < to; i++) {
+      skip_gone();
       let row = this.shown.get(i);
-      if (!row) row = this.take(i);
+      if (!row) {
+        row = this.take(i);
+        taken.push(i);
+      }
       if (row === cursor) cursor = cursor.nextSibling;
       else this.rows_el.insertBefore(row, cursor);
     }
+    for (const row of this.spare) if (row.parentNode) row.remove();
     this.from = from;
     this.to = to;
     this.win_top = y;
     const size = String(n);
     for (const row of this.shown.values()) if (row.getAttribute("aria-setsize") !== size) row.setAttribute("aria-setsize", size);
+    return taken;
   }
 
   /** The spacers hold the room of the rows above and below the window. */
@@ -581,7 +614,7 @@ export class List<F extends FieldSpec> {
       if (!this.el.hasAttribute("tabindex")) this.el.tabIndex = -1;
       this.el.focus({ preventScroll: true });
     }
-    row.remove();
+    // it stays in the document until the window is filled: moved to where a new row goes, or taken out then
     this.spare.push(row);
   }
 
@@ -640,8 +673,10 @@ export class List<F extends FieldSpec> {
   private scrolled(): void {
     const top = this.el.scrollTop;
     this.report(top);
+    // read before the rows change, while the list is laid out
+    const near_end = this.paging_on() && this.near_end();
     if (!this.covers()) this.place(true);
-    if (this.paging_on() && this.near_end()) {
+    if (near_end) {
       this.armed = true;
       this.next_page();
     }
