@@ -20,7 +20,11 @@ const bookmarks = Math.ceil((wanted_rows * 6) / 5) + 60;
 const page_in = (wanted: number): string => `new Promise((resolve, reject) => {
   const list = document.getElementById("home_refresh_var");
   if (!list) return reject(new Error("no home list"));
-  const count = () => list.querySelectorAll("[data-index]").length;
+  // A windowed list holds only the rows near the viewport: each row tells how many the list has.
+  const count = () => {
+    const row = list.querySelector("[aria-setsize]");
+    return row ? Number(row.getAttribute("aria-setsize")) : list.querySelectorAll("[data-index]").length;
+  };
   let seen = count();
   let since = performance.now();
   const step = () => {
@@ -86,6 +90,10 @@ async function measure(browser: Browser, standin: Standin): Promise<void> {
     // Let the last thumbnails in and the list settle before timing.
     await page.waitForTimeout(1000);
     await throttle(page, {}, cdp);
+    const held = await page.evaluate(() => ({
+      rows: document.querySelectorAll("#home_refresh_var [data-index]").length,
+      nodes: document.getElementsByTagName("*").length,
+    }));
     const f = await page.evaluate<Frames>(scroll_through(px_per_s));
     const over = f.gaps.filter((g) => g > long_frame_ms).length;
     const row_px = f.distance / Math.max(1, rows);
@@ -96,7 +104,8 @@ async function measure(browser: Browser, standin: Standin): Promise<void> {
       `scrolling ${rows} feed rows${short} at ${px_per_s} px/s, CPU 4x slower and the slow network: ` +
         `95th-percentile frame ${percentile(f.gaps, 0.95).toFixed(1)} ms, ${over} frame(s) over ${long_frame_ms} ms${at}, ` +
         `longest ${Math.max(0, ...f.gaps).toFixed(0)} ms (${f.gaps.length} frames, ${Math.round(f.distance)} px in ` +
-        `${(f.elapsed / 1000).toFixed(1)} s; rows paged in unthrottled in ${paged_s} s)`,
+        `${(f.elapsed / 1000).toFixed(1)} s; rows paged in unthrottled in ${paged_s} s); ` +
+        `${held.rows} rows in the document, ${held.nodes} elements in all`,
     );
   } finally {
     await page.context().close();

@@ -33,7 +33,7 @@ export function build_account_screens(done: () => void, failed: () => void): voi
   account_code.run(() => done(), failed);
 }
 
-export { photo_address } from "./photo_address.ts";
+export { photo_address } from "../shell/photo_address.ts";
 /**
  * Shows the PIN lock screen (see show_lockscreen in lock_screen.ts). It may be
  * the first screen of a start, so it waits for its code under the load mask;

@@ -7,7 +7,7 @@ import { kalAlert } from "../shell/helpers.ts";
 import { onBackKeyDown } from "../shell/navigation.ts";
 import { settingsForm } from "../shell/settings_form.ts";
 import { write_application } from "../data/records.ts";
-import { load_homepage } from "../browse/index.ts";
+import { load_homepage } from "../shell/features.ts";
 import { hold_for_lock, release_lock } from "../shell/lock_hold.ts";
 import { after, cancel, now, type TimerId } from "../platform/scheduler.ts";
 

@@ -2,7 +2,7 @@ import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts"
 import { state } from "../shell/state.ts";
 import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { uniquify, web_json2 } from "../shell/request.ts";
-import { homepage_preloader } from "../shell/launch.ts";
+import { homepage_preloader } from "../shell/first_screen.ts";
 import { replace_account, clear_account } from "../data/records.ts";
 import { form_post } from "../platform/net/http.ts";
 import { first_item } from "../platform/net/jsonp.ts";
@@ -14,8 +14,7 @@ import { LOGIN_SETTINGS, settingsForm, show_settings } from "../shell/settings_f
 import { SHA1 } from "./sha1.ts";
 import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
 import { reset_pw } from "./password_reset.ts";
-import { forget_conversations, my_event_handler, push_func_start, push_logout } from "../messaging/index.ts";
-import { feature_alert_check } from "../browse/index.ts";
+import { feature_alert_check, forget_conversations, my_event_handler, push_func_start, push_logout } from "../shell/features.ts";
 
 export const PLEASE_WAIT = "Please wait...";
 export const LOGIN_FAILED = "Login Failed";

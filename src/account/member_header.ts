@@ -6,11 +6,10 @@ import { preload } from "../shell/helpers.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { upload_photo } from "./index.ts";
-import { search_handler } from "../browse/index.ts";
-import { invite_friends } from "../messaging/index.ts";
-import { photo_address, reply_text } from "./photo_address.ts";
+import { invite_friends, search_handler } from "../shell/features.ts";
+import { photo_address, reply_text } from "../shell/photo_address.ts";
 
-export { reply_text, photo_address } from "./photo_address.ts";
+export { reply_text, photo_address } from "../shell/photo_address.ts";
 
 /** The first iOS app version whose share sheet can invite friends. */
 export const INVITE_MIN_IOS_VERSION = 7.25;

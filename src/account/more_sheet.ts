@@ -4,7 +4,7 @@ import { state } from "../shell/state.ts";
 import { keep_current_list } from "../shell/navigation.ts";
 import { ActionSheet } from "../platform/ui/action_sheet.ts";
 import { component } from "../platform/ui/registry.ts";
-import { push_alert_bug_fix } from "../messaging/index.ts";
+import { push_alert_bug_fix } from "../shell/features.ts";
 import { load_settings } from "./help.ts";
 
 export const MORE_SHEET_ID = "more_sheet";

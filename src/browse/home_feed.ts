@@ -10,9 +10,9 @@ import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
 import { home_obj, home_sortby } from "../data/stores.ts";
 import type { home_model, Home } from "../data/models.ts";
-import { getVideo } from "../player/index.ts";
+import { getVideo } from "../shell/features.ts";
 import { home_feed_params, type FeedChoice } from "./first_page.ts";
-import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl } from "./templates.ts";
+import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl, row_part_tap } from "./templates.ts";
 import { feed_row_shell, take_first_rows } from "./first_rows.ts";
 
 export const SORT_DESELECT_MS = 500;
@@ -109,6 +109,7 @@ export function init_home_feed(): void {
     row_cls: feed_row_shell.row_cls,
     on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
     drawn_rows: take_first_rows(),
+    on_own_tap: row_part_tap,
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
   home_obj.on("refresh", draw_header);

@@ -1,9 +1,7 @@
 // The swipe buttons of the member lists, by index: which of them a row shows
 // depends on the list type (see the swipe-actions plugin).
 import { masked_action, row_field as field, type SlideButton } from "../shell/swipe_actions.ts";
-import { delete_queue, edit_collection, edit_video } from "../collect/index.ts";
-import { mute_subscription } from "../messaging/index.ts";
-import { delete_download_handler } from "../player/index.ts";
+import { delete_download_handler, delete_queue, edit_collection, edit_video, mute_subscription } from "../shell/features.ts";
 
 export const list_videos_buttons: readonly SlideButton[] = [
   { text: "Mute", ui: "action", handler: masked_action((r) => mute_subscription(field(r, "sid"), field(r, "status") === "1" ? "2" : "1")) },

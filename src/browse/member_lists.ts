@@ -18,12 +18,10 @@ import { SlideActions } from "../shell/swipe_actions.ts";
 import { list_videos_buttons } from "./list_actions.ts";
 import { list_videos_obj, user_options } from "../data/stores.ts";
 import type { User, video_model } from "../data/models.ts";
-import { logout } from "../account/index.ts";
-import { abort_download, getVideo } from "../player/index.ts";
-import { follow_user, more_for_user, msg_a_user } from "../messaging/index.ts";
+import { abort_download, follow_user, getVideo, logout, more_for_user, msg_a_user } from "../shell/features.ts";
 import { clear_search, init_search, search_handler, video_search } from "./search.ts";
 import {
-  AVATAR_COLUMN_PX, channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, type ListTpl,
+  AVATAR_COLUMN_PX, channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, row_part_tap, type ListTpl,
 } from "./templates.ts";
 
 export const MENU_DESELECT_MS = 500;
@@ -435,6 +433,7 @@ export function init_member_lists(): void {
     paging: {},
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing..." },
     on_tap: (rec, _index, tap) => list_row_tap(rec, tap.x),
+    on_own_tap: row_part_tap,
     top: header,
   });
   fill_panel("list_videos_var", list_videos_var.el);

@@ -14,10 +14,10 @@ import { member_id, member_key, uniquify } from "../shell/request.ts";
 import { service_url } from "../platform/settings.ts";
 import { search_obj } from "../data/stores.ts";
 import type { search_model } from "../data/models.ts";
-import { getVideo } from "../player/index.ts";
+import { getVideo } from "../shell/features.ts";
 import { list_videos } from "./member_lists.ts";
 import {
-  AVATAR_COLUMN_PX, channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl, recent_listTpl, type ListTpl,
+  AVATAR_COLUMN_PX, channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl, recent_listTpl, row_part_tap, type ListTpl,
 } from "./templates.ts";
 
 export const FOCUS_DELAY_MS = 500;
@@ -331,6 +331,7 @@ export function init_search(): void {
     paging: {},
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing..." },
     on_tap: (rec, _index, tap) => search_row_tap(rec, tap.x),
+    on_own_tap: row_part_tap,
   });
   fill_panel("search_var", search_var.el);
   search_obj.on("load", (_rows, success, _page, answered) => search_loaded(success, answered));

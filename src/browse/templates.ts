@@ -48,18 +48,22 @@ function row(left: TemplateResult, details: TemplateResult): TemplateResult {
 /** Taps this close to the window's right edge fall on the avatar column of a row that has one. */
 export const AVATAR_COLUMN_PX = 75;
 
-/** The poster's avatar in the row's corner; it opens the poster's collections by itself. */
+/**
+ * The poster's avatar in the row's corner; it opens the poster's collections
+ * by itself, through its list's `on_own_tap` (`row_part_tap`).
+ */
 function poster_avatar(rec: Row, size: number, framed = false): TemplateResult | typeof nothing {
   const photo = text(rec, "profile_photo");
   if (photo === "") return nothing;
-  const open = (ev: Event): void => {
-    ev.stopPropagation();
-    features.list_videos("User", text(rec, "posted_by"), 0);
-  };
-  return html`<button type="button" class="kal_avatar_btn${framed ? " kal_framed" : ""}" data-kal-own-tap
-    aria-label=${`Collections of ${text(rec, "disp_name") || "the poster"}`} @click=${open}>
+  return html`<button type="button" class="kal_avatar_btn${framed ? " kal_framed" : ""}" data-kal-own-tap="avatar"
+    aria-label=${`Collections of ${text(rec, "disp_name") || "the poster"}`}>
     ${picture(photo, size, size, "kal_avatar")}
   </button>`;
+}
+
+/** A tap on a row's own part, for the lists drawn with these templates: the avatar opens the poster's collections. */
+export function row_part_tap(rec: Row, _index: number, part: string): void {
+  if (part === "avatar") features.list_videos("User", text(rec, "posted_by"), 0);
 }
 
 const thumb = (rec: Row, index: number): TemplateResult =>

@@ -9,7 +9,7 @@ import { setMask, clearMask, kalAlert, native_confirm, box_confirm } from "../sh
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
 import { isInt } from "../shell/text.ts";
 import { list_videos_obj } from "../data/stores.ts";
-import { gobacktovideo } from "../player/index.ts";
+import { gobacktovideo } from "../shell/features.ts";
 import { check_radio, field_value, radio_value, set_choices, set_field, show_radio } from "./forms.ts";
 import { reply_text, slide_guarded } from "./replies.ts";
 

@@ -9,9 +9,7 @@ import { state } from "../shell/state.ts";
 import { setMask, clearMask, kalAlert, native_confirm, box_confirm } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
 import { list_videos_obj } from "../data/stores.ts";
-import { getVideo } from "../player/index.ts";
-import { list_videos } from "../browse/index.ts";
-import { push_alert_bug_fix } from "../messaging/index.ts";
+import { getVideo, list_videos, push_alert_bug_fix } from "../shell/features.ts";
 import { check_radio, field_value, radio_value, set_choices, set_field, show_fieldset } from "./forms.ts";
 import { reply_text, slide_guarded } from "./replies.ts";
 

@@ -9,7 +9,7 @@ import { CONNECTION_FAILED } from "../shell/chunk.ts";
 import { fill_panel } from "../shell/screens.ts";
 import { SlideActions } from "../shell/swipe_actions.ts";
 import { list_detailed_msgs_obj, list_msgs_obj } from "../data/stores.ts";
-import { chat_tpl, init_chat_templates, message_tpl } from "./chat_templates.ts";
+import { chat_tpl, init_chat_templates, message_part_tap, message_tpl } from "./chat_templates.ts";
 import { list_msgs_buttons } from "./chat_actions.ts";
 import {
   detailed_load, history_scroll, history_scroll_end, img_btn_fix_one, img_btn_fix_two, msg_row_tap, msglistscroll,
@@ -87,6 +87,7 @@ export function init_chat_screens(): void {
     paging: false,
     pull_refresh: false,
     keep_scroll: true,
+    on_own_tap: message_part_tap,
   });
   fill_panel("msglistscroll", messages.el);
   fill_panel("msg_send_form", send_bar());

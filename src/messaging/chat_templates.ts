@@ -8,8 +8,7 @@ import { load_webpage } from "../shell/helpers.ts";
 import { member_id } from "../shell/request.ts";
 import { sizes } from "../shell/device_class.ts";
 import type { DeviceClass } from "../shell/state.ts";
-import { list_videos } from "../browse/index.ts";
-import { getVideo } from "../player/index.ts";
+import { getVideo, list_videos } from "../shell/features.ts";
 import { kal_url_share, type MessagePart } from "./chat_text.ts";
 
 type Row = Rec<FieldSpec>;
@@ -76,21 +75,24 @@ export function mark_not_sent(local_id: string): void {
   not_sent.add(local_id);
 }
 
+/** A tap on a message's own part: the sender's photo opens their collections. */
+export function message_part_tap(rec: Row, _index: number, part: string): void {
+  if (part === "sender") list_videos("User", text(rec, "from_u_id"), 0);
+}
+
 /**
- * One message: the sender's photo (it opens their collections), the bubble,
+ * One message: the sender's photo (it opens their collections, see message_part_tap), the bubble,
  * the time under it, and for an own message that never arrived, a word saying so.
  */
 export function message_tpl(rec: Row): TemplateResult {
   const side = message_side(rec);
-  const from = text(rec, "from_u_id");
   const chat_id = text(rec, "chat_id");
-  const open_sender = (): void => list_videos("User", from, 0);
   const size = side === "right" ? sizes.chat_pic2 : sizes.chat_pic1;
   const body = text(rec, "message");
   const failed = not_sent.has(text(rec, "local_id"));
   return html`<div class="kal_chat_msg kal_chat_${side}${failed ? " kal_chat_not_sent" : ""}" data-chat-id=${chat_id === "" ? nothing : chat_id}>
-    <button type="button" class="kal_chat_photo_btn" aria-label=${side === "right" ? "Your collections" : "Sender's collections"}
-      @click=${open_sender}>${photo(text(rec, "from_u_profile_photo"), size, "kal_chat_photo")}</button>
+    <button type="button" class="kal_chat_photo_btn" data-kal-own-tap="sender"
+      aria-label=${side === "right" ? "Your collections" : "Sender's collections"}>${photo(text(rec, "from_u_profile_photo"), size, "kal_chat_photo")}</button>
     <div class="kal_chat_bubble_col">
       <div class="kal_chat_bubble" style="min-height:${sizes.chat_bbl};font-size:${sizes.chat_bbl_text}"><span class="kal_chat_bubble_text">${body === "" ? nothing : kal_url_share(body).map(part_tpl)}</span></div>
       <div class="kal_chat_time" style="font-size:${sizes.chat_bbl_time}">${text(rec, "time")}</div>

@@ -14,8 +14,7 @@ import { clearMask, kalAlert, removeElementsByClass, setMask } from "../shell/he
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { settingsForm } from "../shell/settings_form.ts";
 import { write_application } from "../data/records.ts";
-import { list_videos } from "../browse/index.ts";
-import { gobacktovideo } from "../player/index.ts";
+import { gobacktovideo, list_videos } from "../shell/features.ts";
 
 /** Comments per page; a page this full may have more after it. */
 export const COMMENTS_PAGE = 10;

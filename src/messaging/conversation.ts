@@ -14,7 +14,7 @@ import { setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
 import { list_detailed_msgs_obj } from "../data/stores.ts";
 import type { msg_model, msg_model_message } from "../data/models.ts";
-import { photo_address } from "../account/index.ts";
+import { photo_address } from "../shell/photo_address.ts";
 import { read_msg, reload_msg_list } from "./unread.ts";
 import { update_tab_badge } from "./badge.ts";
 import { first_chars, repair_utf8, time_label } from "./chat_text.ts";

@@ -10,7 +10,7 @@ import { state } from "../shell/state.ts";
 import { screens_locked } from "../shell/lock_hold.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
 import { write_application } from "../data/records.ts";
-import { report_video } from "../messaging/index.ts";
+import { report_video } from "../shell/features.ts";
 import { dispose_player } from "./player_choice.ts";
 import { getVideo } from "./video_request.ts";
 import { give_back, no_sleep_player } from "./keep_awake.ts";

@@ -9,7 +9,7 @@ import { state } from "../shell/state.ts";
 import { box_confirm, checkConnectionType, clearMask, kalAlert, native_confirm, setMask } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { list_videos_obj } from "../data/stores.ts";
-import { list_videos, list_videos_refresh } from "../browse/index.ts";
+import { list_videos, list_videos_refresh } from "../shell/features.ts";
 import { acquire, release } from "./keep_awake.ts";
 import { getVideo } from "./video_request.ts";
 import { fetch_youtube_dl as youtube_file, SOURCE_NOT_FOUND } from "./youtube_file.ts";

@@ -5,7 +5,7 @@ import { after } from "../platform/scheduler.ts";
 import type { Player } from "../platform/player/player_kit.ts";
 import { state } from "../shell/state.ts";
 import { kalAlert } from "../shell/helpers.ts";
-import { report_video } from "../messaging/index.ts";
+import { report_video } from "../shell/features.ts";
 import { chomecast_load } from "./index.ts";
 import { MAX_SCAN_CHARS, liberal_links, strict_links } from "./link_scan.ts";
 import {

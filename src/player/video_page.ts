@@ -6,14 +6,13 @@ import type { Change } from "../platform/ui/viewport.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { service_url } from "../platform/settings.ts";
 import { runtime, on_device, on_android, device_platform, guard } from "../shell/runtime.ts";
-import { state, type VideoKind } from "../shell/state.ts";
-import { DOWNLOAD_FOLDER } from "../shell/launch.ts";
+import { DOWNLOAD_FOLDER, state, type VideoKind } from "../shell/state.ts";
 import { clearMask, kalAlert, load_webpage, preload } from "../shell/helpers.ts";
 import { member_id } from "../shell/request.ts";
 import { write_account } from "../data/records.ts";
-import { list_videos } from "../browse/index.ts";
-import { collect_video_handler, edit_video, queue_video_handler } from "../collect/index.ts";
-import { load_comments_init, report_video_handle, share_video } from "../messaging/index.ts";
+import {
+  collect_video_handler, edit_video, list_videos, load_comments_init, queue_video_handler, report_video_handle, share_video,
+} from "../shell/features.ts";
 import { set_video_history } from "./history.ts";
 import { doPlayList, playlist_handler, rotate_vid } from "./auto_play.ts";
 import { keep_awake_while_playing } from "./keep_awake.ts";

@@ -2,7 +2,7 @@
 // It puts them behind the shell's chrome and keys, and runs the launch.
 import { html, render } from "lit-html";
 import { runtime, on_device, on_android, device_platform, guard } from "./runtime.ts";
-import { state } from "./state.ts";
+import { DOWNLOAD_FOLDER, state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { SCREEN_IDS, create_screen } from "./screens.ts";
 import { kalAlert, checkConnection, clearMask, preload } from "./helpers.ts";
@@ -10,6 +10,7 @@ import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown } from "./navigation.ts";
 import { onPause, onResume, ask_advertising_id } from "./life_cycle.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
+import { homepage_preloader, lock_shows } from "./first_screen.ts";
 import { before_feature_code, feature_chunk, fetch_features_ahead } from "./chunk.ts";
 import { settingsForm, show_settings } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account, write_application } from "../data/records.ts";
@@ -28,7 +29,7 @@ import { settings } from "../platform/settings.ts";
 
 export const CAST_START_DELAY_MS = 1000;
 export { ADVERTISING_ID_DELAY_MS } from "./life_cycle.ts";
-export const VERSION_CHECK_DELAY_MS = 2500;
+export { VERSION_CHECK_DELAY_MS } from "./first_screen.ts";
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
 // The swipes and title-bar taps are wired once the screens stand; their code comes after the first screen.
@@ -57,6 +58,29 @@ function wire_features(): void {
     uuid_success: account.uuid_success,
     doPlayList: player.doPlayList,
     push_func_start: messaging.push_func_start,
+    search_handler: browse.search_handler,
+    feature_alert_check: browse.feature_alert_check,
+    list_videos_refresh: browse.list_videos_refresh,
+    invite_friends: messaging.invite_friends,
+    my_event_handler: messaging.my_event_handler,
+    push_logout: messaging.push_logout,
+    forget_conversations: messaging.forget_conversations,
+    mute_subscription: messaging.mute_subscription,
+    follow_user: messaging.follow_user,
+    more_for_user: messaging.more_for_user,
+    msg_a_user: messaging.msg_a_user,
+    load_comments_init: messaging.load_comments_init,
+    report_video: messaging.report_video,
+    report_video_handle: messaging.report_video_handle,
+    share_video: messaging.share_video,
+    delete_queue: collect.delete_queue,
+    edit_collection: collect.edit_collection,
+    edit_video: collect.edit_video,
+    collect_video_handler: collect.collect_video_handler,
+    queue_video_handler: collect.queue_video_handler,
+    gobacktovideo: player.gobacktovideo,
+    abort_download: player.abort_download,
+    delete_download_handler: player.delete_download_handler,
   } satisfies typeof features);
 }
 
@@ -136,9 +160,6 @@ function create_other_screens(): void {
   runtime.viewport.fill_on_first_show("LockScreen", account.build_lock_screen);
   for (const id of ["Settings", "Help", "FeedBack"]) runtime.viewport.fill_on_first_show(id, account.build_settings_screens);
 }
-
-/** The folder of the persistent file system that holds the videos saved to the phone. */
-export const DOWNLOAD_FOLDER = "kal_videos";
 
 function open_downloads_folder(): void {
   guard(() =>
@@ -338,24 +359,3 @@ function request_unread_count(): void {
   );
 }
 
-function measure_panel(): void {
-  state.glb_panel_w = Math.min(window.innerWidth, window.innerHeight);
-  state.glb_panel_h = Math.max(window.innerWidth, window.innerHeight);
-}
-
-function lock_shows(): boolean {
-  return Boolean(state.glb_lock_screen) && !state.glb_lock_screen_override;
-}
-
-/** Opens the lock screen or the home feed, the two places every start ends at. */
-export function homepage_preloader(): void {
-  if (lock_shows()) {
-    measure_panel();
-    account.show_lockscreen(true);
-    return;
-  }
-  browse.load_homepage(0, 0);
-  // Reading the window's size lays the page out: the feed's request goes out first.
-  measure_panel();
-  if (on_device()) after(VERSION_CHECK_DELAY_MS, account.update_app);
-}

@@ -15,6 +15,9 @@ export interface BackData { type?: string; id?: string; list_name?: string; sear
 /** The last list shown, with the breadcrumb keys. */
 export interface LastList { type?: string; id?: string; bc_type?: string; bc_id?: string; title?: string }
 
+/** The folder of the persistent file system that holds the videos saved to the phone (its address: glb_kal_videos_dir). */
+export const DOWNLOAD_FOLDER = "kal_videos";
+
 function initial_state(device_type: DeviceClass, default_html5_playback: number) {
   return {
     // Records in use and the settings copied from them at start.

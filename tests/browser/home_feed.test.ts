@@ -93,11 +93,15 @@ describe("the home feed in Chromium", () => {
     const total = 53;
     const box = (await page.locator("#home_refresh_var").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 60 && (await rows(page).count()) < total; i++) {
+    // only the rows near the viewport are in the document; each tells how many the list holds
+    const held = async () => Number(await rows(page).first().getAttribute("aria-setsize"));
+    for (let i = 0; i < 60 && (await held()) < total; i++) {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(100);
     }
-    expect(await rows(page).count()).toBe(total);
+    expect(await held()).toBe(total);
+    expect(await rows(page).count()).toBeLessThan(total);
+    expect(await rows(page).last().getAttribute("aria-posinset")).toBe(String(total));
     await expect.poll(() => page.locator("#home_refresh_var").getByText("No More Results").isVisible()).toBe(true);
     const pages = env.standin.log.of("Recent");
     const starts = pages.map((p) => Object.fromEntries(p.params).start);

@@ -33,6 +33,7 @@ describe("hostile service data in Chromium", () => {
         await expect.poll(() => page.locator("#myHome").textContent()).toContain(`${sort} Bookmarks`);
         await expect.poll(() => page.locator("#Sort").isVisible()).toBe(false);
       }
+      const first = (await rows.first().textContent()) ?? "";
       // Page through the whole feed, hovering and tapping the rows as a member would.
       const box = (await page.locator("#home_refresh_var").boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + 60);
@@ -40,10 +41,10 @@ describe("hostile service data in Chromium", () => {
         await page.mouse.wheel(0, 2000);
         await page.waitForTimeout(60);
       }
-      expect(await rows.count()).toBeGreaterThan(20);
+      // only the rows near the viewport are in the document; each tells how many the list holds
+      expect(Number(await rows.first().getAttribute("aria-setsize"))).toBeGreaterThan(20);
       await rows.nth(1).hover();
 
-      const first = (await rows.first().textContent()) ?? "";
       for (const t of hostile_texts) expect(first).toContain(t);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await page.locator("#home_refresh_var script, #home_refresh_var b:text('bold')").count()).toBe(0);
@@ -568,13 +569,14 @@ describe("hostile comments and playback reports in Chromium", () => {
     try {
       // Bookmark 5052, the 13th row, keeps a playable clip in the hostile data and has no length.
       const rows = page.locator("#home_refresh_var [data-index]");
-      for (let i = 0; i < 20 && (await rows.count()) < 13; i++) {
+      const row = page.locator('#home_refresh_var [data-index="12"]');
+      for (let i = 0; i < 20 && (await row.count()) < 1; i++) {
         await rows.last().scrollIntoViewIfNeeded();
         await page.mouse.wheel(0, 1500);
         await page.waitForTimeout(100);
       }
-      await rows.nth(12).scrollIntoViewIfNeeded();
-      await rows.nth(12).click({ position: { x: 40, y: 20 } });
+      await row.scrollIntoViewIfNeeded();
+      await row.click({ position: { x: 40, y: 20 } });
       const screen = page.locator("#Video, #Video2").filter({ visible: true });
       await expect.poll(() => screen.count()).toBe(1);
       const root = `#${await screen.getAttribute("id")}`;

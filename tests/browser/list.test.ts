@@ -4,7 +4,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { touch_drag } from "../support/touch.ts";
+import { touch_drag, touch_move } from "../support/touch.ts";
 import { launch_browser, new_page, page_errors, type Device } from "../support/browser.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -17,6 +17,9 @@ import { List } from "./src/platform/ui/list.ts";
 import { Listeners } from "./src/platform/store/listeners.ts";
 import { define_model, Rec } from "./src/platform/store/model.ts";
 import { after } from "./src/platform/scheduler.ts";
+import { SlideActions } from "./src/shell/swipe_actions.ts";
+import { runtime } from "./src/shell/runtime.ts";
+import { state } from "./src/shell/state.ts";
 
 const model = define_model("Video", { video_id: "string", video_title: "string", lines: "int" });
 const make_rows = (from, n) => Array.from({ length: n }, (_, k) => new Rec(model, {
@@ -63,8 +66,18 @@ window.demo = {
       on_tap: (rec, i, tap) => { window.demo.taps.push([i, Math.round(tap.x)]); },
     });
     document.querySelector(".kal_body").append(list.el);
+    if (cfg.slide) {
+      // a queue's rows slide open on its two buttons, as on the member's Queue list
+      runtime.viewport = { active: () => undefined, on_change: () => () => {} };
+      state.glb_current_list = { type: "Queue" };
+      const pressed = (what) => (rec) => window.demo.pressed.push([what, rec.get("video_id")]);
+      const none = { text: "", ui: "normal", handler: () => {} };
+      const buttons = [none, none, { text: "Delete", ui: "decline", handler: pressed("delete") },
+        { text: "Watched", ui: "normal", handler: pressed("watched") }];
+      new SlideActions(buttons).init(list, store);
+    }
     store.finish(make_rows(0, cfg.first));
-    Object.assign(window.demo, { store, list, taps: [] });
+    Object.assign(window.demo, { store, list, taps: [], pressed: [] });
   },
   other_tpl, make_rows,
 };
@@ -90,18 +103,27 @@ afterAll(async () => {
   await browser?.close();
 });
 
+interface Config {
+  total: number;
+  first: number;
+  page_size: number;
+  delay: number;
+  slide?: boolean;
+}
+
 interface Demo {
-  setup(cfg: { total: number; first: number; page_size: number; delay: number }): void;
+  setup(cfg: Config): void;
   store: { asks: number; reloads: number; held: unknown[]; state(): string };
   list: { el: HTMLElement; set_template(fn: unknown): void };
   taps: Array<[number, number]>;
+  pressed: Array<[string, string]>;
   other_tpl: unknown;
 }
 declare const demo: Demo;
 
 async function with_demo(
   device: Device,
-  cfg: { total: number; first: number; page_size: number; delay: number },
+  cfg: Config,
   fn: (page: Page, cdp: CDPSession) => Promise<void>,
 ): Promise<void> {
   const page = await new_page(browser, device, ORIGIN);
@@ -124,11 +146,13 @@ async function with_demo(
 
 const asks = (page: Page) => page.evaluate(() => demo.store.asks);
 const row_count = (page: Page) => page.locator("#demo_list [role=listitem]").count();
+const held = (page: Page) => page.evaluate(() => demo.store.held.length);
 
 describe("the list in Chromium", () => {
   it("pages as a real touch scroll nears the end, once per page, down to the done text", async () => {
     await with_demo("iphone", { total: 180, first: 60, page_size: 60, delay: 80 }, async (page, cdp) => {
-      expect(await row_count(page)).toBe(60);
+      expect(await held(page)).toBe(60);
+      expect(await row_count(page)).toBeLessThan(60);
       expect(await asks(page)).toBe(0);
       let top = 0;
       for (let i = 0; i < 40 && (await page.evaluate(() => demo.store.state())) !== "done"; i++) {
@@ -138,7 +162,8 @@ describe("the list in Chromium", () => {
         expect(now).toBeGreaterThan(top);
         top = now;
       }
-      expect(await row_count(page)).toBe(180);
+      expect(await held(page)).toBe(180);
+      expect(await row_count(page)).toBeLessThan(180);
       expect(await asks(page)).toBe(2);
       await expect.poll(() => page.locator("#demo_list .kal_list_paging").textContent()).toBe("No More Results");
       expect(await page.getByRole("list", { name: "Videos" }).count()).toBe(1);
@@ -205,86 +230,156 @@ describe("the list in Chromium", () => {
     });
   });
 
-  it("holds 5000 rows on a 4x slowed CPU: appending a page and scrolling stay fast", async () => {
-    const run = async (blocks_skip: boolean) => {
-      let result: Record<string, number> = {};
-      await with_demo("android_phone", { total: 100_000, first: 0, page_size: 50, delay: 0 }, async (page, cdp) => {
-        if (!blocks_skip) await page.addStyleTag({ content: ".kal_list_block{content-visibility:visible!important}" });
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-        result = await page.evaluate(async () => {
-          const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-          const settle = async () => {
-            await frame();
-            await frame();
-          };
-          const store = demo.store as unknown as { finish(recs: unknown[]): void; held: unknown[] };
-          const make = (demo as unknown as { make_rows: (from: number, n: number) => unknown[] }).make_rows;
-          const el = demo.list.el;
-          let t = performance.now();
-          store.finish(make(0, 5000));
+  it("holds 5000 rows on a 4x slowed CPU: appending a page and scrolling stay fast, with a few screens of rows in the document", async () => {
+    let result: Record<string, number> = {};
+    await with_demo("android_phone", { total: 100_000, first: 0, page_size: 50, delay: 0 }, async (page, cdp) => {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      result = await page.evaluate(async () => {
+        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+        const settle = async () => {
+          await frame();
+          await frame();
+        };
+        const store = demo.store as unknown as { finish(recs: unknown[]): void; held: unknown[] };
+        const make = (demo as unknown as { make_rows: (from: number, n: number) => unknown[] }).make_rows;
+        const el = demo.list.el;
+        const in_document = () => el.querySelectorAll("[role=listitem]").length;
+        let most = 0;
+        let t = performance.now();
+        store.finish(make(0, 5000));
+        void el.scrollHeight;
+        await frame();
+        const first_5000 = performance.now() - t;
+        await settle();
+
+        el.scrollTop = el.scrollHeight;
+        await settle();
+        const appends: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          t = performance.now();
+          store.finish(make(store.held.length, 50));
           void el.scrollHeight;
           await frame();
-          const first_5000 = performance.now() - t;
+          appends.push(performance.now() - t);
           await settle();
+          most = Math.max(most, in_document());
+        }
 
-          el.scrollTop = el.scrollHeight;
-          await settle();
-          const appends: number[] = [];
-          for (let i = 0; i < 5; i++) {
-            t = performance.now();
-            store.finish(make(store.held.length, 50));
-            void el.scrollHeight;
-            await frame();
-            appends.push(performance.now() - t);
-            await settle();
-          }
+        el.scrollTop = 0;
+        await settle();
+        const frames: number[] = [];
+        let last = await frame();
+        for (let i = 0; i < 90; i++) {
+          el.scrollTop += 400;
+          const now = await frame();
+          frames.push(now - last);
+          last = now;
+          most = Math.max(most, in_document());
+        }
+        t = performance.now();
+        el.scrollTop = el.scrollHeight / 2;
+        await frame();
+        const jump = performance.now() - t;
 
-          el.scrollTop = 0;
-          await settle();
-          const frames: number[] = [];
-          let last = await frame();
-          for (let i = 0; i < 90; i++) {
-            el.scrollTop += 400;
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
-          t = performance.now();
-          el.scrollTop = el.scrollHeight / 2;
-          await frame();
-          const jump = performance.now() - t;
+        t = performance.now();
+        demo.list.set_template(demo.other_tpl);
+        await frame();
+        const retemplate = performance.now() - t;
 
-          t = performance.now();
-          demo.list.set_template(demo.other_tpl);
-          await frame();
-          const retemplate = performance.now() - t;
-
-          const sorted = [...frames].sort((a, b) => a - b);
-          const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-          return {
-            rows: store.held.length,
-            first_5000,
-            append_median: [...appends].sort((a, b) => a - b)[2] ?? 0,
-            append_max: Math.max(...appends),
-            scroll_frame_median: pick(0.5),
-            scroll_frame_p95: pick(0.95),
-            scroll_frame_max: Math.max(...frames),
-            jump,
-            retemplate,
-          };
-        });
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        const sorted = [...frames].sort((a, b) => a - b);
+        const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+        return {
+          rows: store.held.length,
+          most_in_document: most,
+          first_5000,
+          append_median: [...appends].sort((a, b) => a - b)[2] ?? 0,
+          append_max: Math.max(...appends),
+          scroll_frame_median: pick(0.5),
+          scroll_frame_p95: pick(0.95),
+          scroll_frame_max: Math.max(...frames),
+          jump,
+          retemplate,
+        };
       });
-      return result;
-    };
-    const skipping = await run(true);
-    const all_laid_out = await run(false);
-    const fmt = (r: Record<string, number>) =>
-      Object.entries(r).map(([k, v]) => `${k}=${k === "rows" ? v : v.toFixed(1) + "ms"}`).join(" ");
-    console.log(`list, 4x CPU, blocks skipped off screen: ${fmt(skipping)}`);
-    console.log(`list, 4x CPU, every block laid out:     ${fmt(all_laid_out)}`);
-    expect(skipping.rows).toBeGreaterThanOrEqual(5250);
-    expect(skipping.append_median).toBeLessThan(100);
-    expect(skipping.scroll_frame_p95).toBeLessThan(100);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    });
+    const counts = new Set(["rows", "most_in_document"]);
+    console.log(`list, 4x CPU: ${Object.entries(result).map(([k, v]) => `${k}=${counts.has(k) ? v : v.toFixed(1) + "ms"}`).join(" ")}`);
+    expect(result.rows).toBeGreaterThanOrEqual(5250);
+    expect(result.most_in_document).toBeLessThan(120);
+    expect(result.append_median).toBeLessThan(100);
+    expect(result.scroll_frame_p95).toBeLessThan(100);
+  }, 120_000);
+
+  it("scrolls 5000 rows through paging, a swipe, a pull to refresh and back, with never more than a few screens of rows", async () => {
+    await with_demo("iphone", { total: 5000, first: 250, page_size: 250, delay: 10, slide: true }, async (page, cdp) => {
+      const list = page.locator("#demo_list");
+      const box = (await list.boundingBox())!;
+      const mid_x = box.x + box.width / 2;
+      const counts: number[] = [];
+      /** The row under a point of the list, as the member sees it: there is always one, whatever was scrolled. */
+      const row_at = (y: number) =>
+        page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest<HTMLElement>("[role=listitem]")?.dataset.index, [mid_x, y]);
+      /** Waits for a fling to come to rest. */
+      const resting = async () => {
+        let was = -1;
+        await expect
+          .poll(async () => {
+            const now = await page.evaluate(() => demo.list.el.scrollTop);
+            const still = now === was;
+            was = now;
+            return still;
+          }, { interval: 150, timeout: 20_000 })
+          .toBe(true);
+      };
+      const look = async () => {
+        counts.push(await row_count(page));
+        for (const y of [box.y + 5, box.y + box.height / 2, box.y + box.height - 5]) expect(await row_at(y)).toBeDefined();
+      };
+
+      // Paging: real touch flings at the end, and jumps there, until every row is in.
+      for (let i = 0; i < 200 && (await page.evaluate(() => demo.store.state())) !== "done"; i++) {
+        if (i % 4 === 0) await touch_drag(cdp, mid_x, box.y + box.height - 40, box.y + 60, 8);
+        else await page.evaluate(() => (demo.list.el.scrollTop = demo.list.el.scrollHeight));
+        await page.waitForTimeout(60);
+        await look();
+      }
+      expect(await held(page)).toBe(5000);
+      await expect.poll(() => list.locator(".kal_list_paging").textContent()).toBe("No More Results");
+      await page.evaluate(() => (demo.list.el.scrollTop = demo.list.el.scrollHeight));
+      await expect.poll(() => list.locator("[role=listitem]").last().getAttribute("aria-posinset")).toBe("5000");
+      expect(await list.locator("[role=listitem]").last().getAttribute("aria-setsize")).toBe("5000");
+
+      // A swipe on a row in the middle of the list opens its buttons; its button acts on that row.
+      await page.evaluate(() => (demo.list.el.scrollTop = demo.list.el.scrollHeight * 0.6));
+      await resting();
+      await look();
+      const y = box.y + box.height / 2;
+      const index = Number(await row_at(y));
+      await touch_move(cdp, box.x + box.width - 30, y, box.x + 40, y, 12);
+      const strip = list.locator(".x-slide-action-outer");
+      await expect.poll(() => strip.count()).toBe(1);
+      await strip.getByRole("button", { name: "Watched" }).tap();
+      expect(await page.evaluate(() => demo.pressed)).toEqual([["watched", String(index)]]);
+      // scrolling on closes it, however far the rows go
+      await touch_drag(cdp, mid_x, box.y + box.height - 40, box.y + 60, 8);
+      await resting();
+      expect(await strip.count()).toBe(0);
+      await look();
+
+      // Back up at the top, a pull refreshes the rows.
+      await page.evaluate(() => (demo.list.el as HTMLElement & { scrollTop: number }).scrollTo({ top: 0 }));
+      await expect.poll(() => row_at(box.y + 5)).toBe("0");
+      await touch_drag(cdp, mid_x, box.y + 40, box.y + 360, 16);
+      expect(await page.evaluate(() => demo.store.reloads)).toBe(1);
+      await expect.poll(() => list.locator("[role=listitem] b").first().textContent()).toBe("Video 2000");
+      await expect.poll(() => list.getAttribute("data-pull")).toBe("idle");
+      // once the rows have slid back up under the pull's header
+      await page.waitForTimeout(400);
+      await look();
+      expect(await page.evaluate(() => demo.taps)).toEqual([]);
+      console.log(`rows in the document while scrolling 5000: at most ${Math.max(...counts)}`);
+      expect(Math.max(...counts)).toBeLessThan(120);
+    });
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 /**
  * A scrolling list bound to a record store: rows drawn by a template,
- * selection, taps, paging at the end and pull to refresh.
+ * selection, taps, paging at the end and pull to refresh. Only the rows near
+ * the viewport are in the document.
  */
 import type { TemplateResult } from "lit-html";
 import type { RowSource } from "../store/jsonp_store.ts";
@@ -56,6 +57,11 @@ export interface ListOptions<F extends FieldSpec> {
   paging?: false | PagingTexts;
   pull_refresh?: false | PullRefresh;
   on_tap?: (rec: Rec<F>, index: number, tap: TapInfo) => void;
+  /**
+   * A tap on a row's own part, an element marked `data-kal-own-tap="part"`
+   * (an avatar): one listener for the whole list rather than one per row.
+   */
+  on_own_tap?: (rec: Rec<F>, index: number, part: string, tap: TapInfo) => void;
   /** Shown when the store has no rows after a load. */
   empty_text?: string;
   aria_label?: string;
@@ -73,8 +79,12 @@ export interface ListOptions<F extends FieldSpec> {
 
 type PullState = "idle" | "pulling" | "ready" | "refreshing";
 
-/** Rows per block; a block off screen costs the browser next to nothing to lay out and paint. */
-const BLOCK_ROWS = 50;
+/** Rows are drawn this far above and below the viewport, at least; a viewport's height when that is more. */
+const MARGIN_PX = 600;
+/** The height taken for a row not measured yet, until some are. */
+const ROW_GUESS_PX = 64;
+/** The viewport's height while the list has none of its own (not laid out). */
+const VIEW_GUESS_PX = 800;
 const PULL_THRESHOLD_PX = 60;
 const PULL_DAMPING = 0.5;
 /** Movement before a press at the top counts as a pull or a scroll. */
@@ -92,11 +102,16 @@ function as_paged(store: object): PagedSource | undefined {
 }
 
 /**
- * A list of a store's rows. Rows are appended as pages arrive, never all
- * redrawn; they sit in blocks the browser skips while off screen, so the list
- * keeps thousands of rows. A row's own tappable parts (an avatar) either stop
- * their click (`ev.stopPropagation()`) or carry `data-kal-own-tap`; either
- * way the row tap does not run.
+ * A list of a store's rows. Only the rows within a margin of the viewport are
+ * in the document, between two spacers that hold the room of the rest, so a
+ * list of any length costs a few screens of elements; a row leaving the
+ * window gives its element to the next row coming in. Rows may differ in
+ * height: each is measured when drawn, and a row not drawn yet counts as the
+ * mean of those measured; when a measure changes what lies above the rows on
+ * view, the scroll position follows so that they stay where they were. A row's
+ * own tappable parts (an avatar) carry `data-kal-own-tap="part"` and are heard
+ * by `on_own_tap`, or stop their click (`ev.stopPropagation()`); either way
+ * the row tap does not run.
  *
  *   const home_refresh_var = new List({ id: "home_refresh_var", store: home_obj, template: recent_listTpl,
  *     paging: { done_text: "No More Results" },
@@ -113,6 +128,8 @@ export class List<F extends FieldSpec> {
   private template: (rec: Rec<F>, index: number) => TemplateResult;
   private readonly inner: HTMLElement;
   private readonly rows_el: HTMLElement;
+  private readonly pad_top: HTMLElement;
+  private readonly pad_end: HTMLElement;
   private readonly footer: HTMLElement;
   private readonly empty_el: HTMLElement;
   private readonly sentinel: HTMLElement;
@@ -121,9 +138,20 @@ export class List<F extends FieldSpec> {
   private drawn: Rec<F>[] = [];
   /** Rows an earlier script drew, until the first rows have come. */
   private drawn_rows: (HTMLElement | undefined)[];
-  private row_els: HTMLElement[] = [];
-  private blocks: HTMLElement[] = [];
-  private block_height_known = false;
+  /** Measured height of each row by its index; 0 while not measured. */
+  private heights: number[] = [];
+  /** Heights measured so far, for the mean that stands for rows not measured. */
+  private measured_sum = 0;
+  private measured_count = 0;
+  /** The rows in the document, by index: the window [from, to). */
+  private shown = new Map<number, HTMLElement>();
+  private from = 0;
+  private to = 0;
+  /** Where the window's rows begin and end, px from the top of the rows, at the last placing. */
+  private win_top = 0;
+  private win_end = 0;
+  /** Row elements out of the window, kept for the next rows that come in. */
+  private readonly spare: HTMLElement[] = [];
   private chosen: number | undefined;
   private scrollable: boolean;
   private empty_text: string;
@@ -169,6 +197,12 @@ export class List<F extends FieldSpec> {
     this.rows_el = div("kal_list_rows");
     this.rows_el.setAttribute("role", "list");
     if (opts.aria_label) this.rows_el.setAttribute("aria-label", opts.aria_label);
+    this.pad_top = div("kal_list_pad");
+    this.pad_end = div("kal_list_pad");
+    for (const pad of [this.pad_top, this.pad_end]) {
+      pad.setAttribute("role", "none");
+      pad.setAttribute("aria-hidden", "true");
+    }
     this.sentinel = div("kal_list_sentinel");
     this.sentinel.setAttribute("aria-hidden", "true");
     this.footer = div("kal_list_paging");
@@ -176,7 +210,7 @@ export class List<F extends FieldSpec> {
     this.footer.hidden = true;
     this.empty_el = div("kal_list_empty");
     this.empty_el.hidden = true;
-    this.inner.append(this.rows_el, this.sentinel, this.footer, this.empty_el);
+    this.inner.append(this.pad_top, this.rows_el, this.pad_end, this.sentinel, this.footer, this.empty_el);
     el.append(this.inner);
     this.el = el;
 
@@ -190,6 +224,8 @@ export class List<F extends FieldSpec> {
       end: () => this.pull_end(),
     });
 
+    // A list shown, turned or resized has a new viewport to fill.
+    if (typeof ResizeObserver === "function") new ResizeObserver(() => this.place(true)).observe(el);
     this.store.on("refresh", () => this.sync());
     this.paged?.on("load", (_rows, success) => this.loaded_page(success));
     this.loaded = this.paged === undefined || this.store.count() > 0;
@@ -210,10 +246,9 @@ export class List<F extends FieldSpec> {
   }
 
   select(index: number): void {
-    const row = this.row_els[index];
-    if (!row) return;
-    if (this.chosen !== undefined) this.row_els[this.chosen]?.classList.remove("selected");
-    row.classList.add("selected");
+    if (!this.drawn[index]) return;
+    if (this.chosen !== undefined) this.shown.get(this.chosen)?.classList.remove("selected");
+    this.shown.get(index)?.classList.add("selected");
     this.chosen = index;
   }
 
@@ -222,7 +257,7 @@ export class List<F extends FieldSpec> {
   }
 
   deselectAll(): void {
-    if (this.chosen !== undefined) this.row_els[this.chosen]?.classList.remove("selected");
+    if (this.chosen !== undefined) this.shown.get(this.chosen)?.classList.remove("selected");
     this.chosen = undefined;
   }
 
@@ -250,7 +285,20 @@ export class List<F extends FieldSpec> {
 
   /** Scrolls to the last row. */
   scroll_to_end(animated = false): void {
-    this.scroll_to(Math.max(0, this.el.scrollHeight - this.el.clientHeight), animated);
+    const end = (): number => Math.max(0, this.el.scrollHeight - this.el.clientHeight);
+    // A smooth scroll needs the last rows' true heights: it goes only where they are drawn already.
+    if (animated && this.to === this.drawn.length && this.from < this.to) {
+      this.scroll_to(end(), true);
+      return;
+    }
+    // The last rows are drawn and measured at the end, which moves the end: go there again until it holds.
+    for (let i = 0; i < 4; i++) {
+      const top = end();
+      this.el.scrollTop = top;
+      this.place(false);
+      if (end() === top) break;
+    }
+    this.scroll_to(end(), false);
   }
 
   /**
@@ -282,8 +330,9 @@ export class List<F extends FieldSpec> {
     this.update_footer();
   }
 
+  /** The row's element while the row is in the document, near the viewport. */
   row_element(index: number): HTMLElement | undefined {
-    return this.row_els[index];
+    return this.shown.get(index);
   }
 
   // ---- rows ----
@@ -300,61 +349,47 @@ export class List<F extends FieldSpec> {
     this.update_footer();
   }
 
+  /** Other rows: the rows that stay keep their measured heights, wherever they now stand. */
   private rebuild(n: number): void {
     const top = this.el.scrollTop;
-    this.rows_el.replaceChildren();
+    const known = new Map<Rec<F>, number>();
+    this.drawn.forEach((rec, i) => {
+      const h = this.heights[i] ?? 0;
+      if (h > 0) known.set(rec, h);
+    });
+    for (const i of [...this.shown.keys()]) this.release(i);
     this.drawn = [];
-    this.row_els = [];
-    this.blocks = [];
+    this.heights = [];
     this.chosen = undefined;
-    this.append(0, n);
-    if (this.opts.keep_scroll && top > 0) this.el.scrollTop = top;
+    for (let i = 0; i < n; i++) {
+      const rec = this.store.at(i);
+      if (!rec) break;
+      this.drawn.push(rec);
+      this.heights.push(known.get(rec) ?? 0);
+    }
+    this.place(false);
+    if (this.opts.keep_scroll && top > 0 && this.el.scrollTop !== top) {
+      this.el.scrollTop = top;
+      this.place(false);
+    }
   }
 
   private append(from: number, to: number): void {
-    const shell: RowShell = { row_cls: this.opts.row_cls, tappable: this.opts.on_tap !== undefined };
-    let block = this.blocks[this.blocks.length - 1];
-    let batch = document.createDocumentFragment();
     for (let i = from; i < to; i++) {
       const rec = this.store.at(i);
       if (!rec) break;
-      if (!block || block.childElementCount + batch.childElementCount >= BLOCK_ROWS) {
-        if (block) block.append(batch);
-        batch = document.createDocumentFragment();
-        block = this.new_block();
-      }
-      const row = this.take_drawn(i, rec) ?? list_row(shell, this.template, rec, i);
       this.drawn.push(rec);
-      this.row_els.push(row);
-      batch.append(row);
+      this.heights.push(0);
     }
-    block?.append(batch);
-  }
-
-  private new_block(): HTMLElement {
-    if (!this.block_height_known && this.blocks.length > 0) this.learn_block_height();
-    const block = div("kal_list_block");
-    block.setAttribute("role", "none");
-    this.rows_el.append(block);
-    this.blocks.push(block);
-    return block;
-  }
-
-  /** A full block's height, so that blocks not yet laid out hold about the room they will take. */
-  private learn_block_height(): void {
-    const first = this.blocks[0];
-    const h = first ? first.getBoundingClientRect().height : 0;
-    if (h > 0) {
-      this.block_height_known = true;
-      this.el.style.setProperty("--kal-list-block-size", `${Math.round(h)}px`);
-    }
+    this.place(true);
   }
 
   private redraw(): void {
-    this.drawn.forEach((rec, i) => {
-      const row = this.row_els[i];
-      if (row) this.paint(row, rec, i);
-    });
+    for (const [i, row] of this.shown) {
+      const rec = this.drawn[i];
+      if (rec) this.paint(row, rec, i);
+    }
+    this.place(true);
   }
 
   private paint(row: HTMLElement, rec: Rec<F>, i: number): void {
@@ -362,16 +397,231 @@ export class List<F extends FieldSpec> {
   }
 
   /**
-   * The row an earlier script drew for index `i`, brought up to `rec` with
-   * the list's template: the same template over the same markup changes
-   * nothing in it. Offered for the first rows the list appends only.
+   * The row an earlier script drew for index `i`, if any: the list paints it
+   * with its own template as any row it takes, and the same template over the
+   * same markup changes nothing in it. Offered until the first rows have come.
    */
-  private take_drawn(i: number, rec: Rec<F>): HTMLElement | undefined {
+  private take_drawn(i: number): HTMLElement | undefined {
     const row = this.drawn_rows[i];
     if (!row || row.dataset.index !== String(i)) return undefined;
     this.drawn_rows[i] = undefined;
-    this.paint(row, rec, i);
     return row;
+  }
+
+  // ---- the window ----
+
+  /** The viewport in px from the top of the rows: its top and its height. */
+  private viewport(): { top: number; height: number } {
+    const height = this.el.clientHeight || window.innerHeight || VIEW_GUESS_PX;
+    return { top: this.el.scrollTop - this.pad_top.offsetTop, height };
+  }
+
+  private margin(view_height: number): number {
+    return Math.max(MARGIN_PX, view_height);
+  }
+
+  private guess(): number {
+    return this.measured_count > 0 ? this.measured_sum / this.measured_count : ROW_GUESS_PX;
+  }
+
+  private height_of(i: number): number {
+    const h = this.heights[i] ?? 0;
+    return h > 0 ? h : this.guess();
+  }
+
+  private note_height(i: number, h: number): void {
+    if (!(h > 0)) return;
+    const was = this.heights[i] ?? 0;
+    if (was === h) return;
+    if (was > 0) this.measured_sum += h - was;
+    else {
+      this.measured_sum += h;
+      this.measured_count += 1;
+    }
+    this.heights[i] = h;
+  }
+
+  /** Measures rows in the document: all of them, or those given. */
+  private measure(only?: number[]): void {
+    if (only) {
+      for (const i of only) {
+        const row = this.shown.get(i);
+        if (row) this.note_height(i, row.getBoundingClientRect().height);
+      }
+    } else {
+      for (const [i, row] of this.shown) this.note_height(i, row.getBoundingClientRect().height);
+    }
+  }
+
+  /** Whether the window still covers the viewport with half its margin on both sides. */
+  private covers(view = this.viewport()): boolean {
+    const half = this.margin(view.height) / 2;
+    return (
+      (this.from === 0 || this.win_top <= view.top - half) &&
+      (this.to === this.drawn.length || this.win_end >= view.top + view.height + half)
+    );
+  }
+
+  /** Where row `i` of the window begins, px from the top of the rows. */
+  private top_of(i: number): number {
+    let y = this.win_top;
+    for (let k = this.from; k < i; k++) y += this.height_of(k);
+    return y;
+  }
+
+  /**
+   * Puts in the document the rows within the margin of the viewport, and only
+   * those. With `anchored`, the first row on view stays where it stands on the
+   * screen however the heights above it turn out. The document is read while
+   * it is laid out, and once after the new rows are in: a scroll costs one
+   * layout of its own at most.
+   */
+  private place(anchored: boolean): void {
+    for (let pass = 0; pass < 4; pass++) {
+      this.measure();
+      const view = this.viewport();
+      let anchor: { index: number; y: number } | undefined;
+      if (anchored) {
+        let y = this.win_top;
+        for (let i = this.from; i < this.to; i++) {
+          const h = this.height_of(i);
+          if (y + h > view.top && y < view.top + view.height) {
+            anchor = { index: i, y: y - view.top };
+            break;
+          }
+          y += h;
+        }
+      }
+      const taken = this.fill_window(view);
+      this.measure(taken);
+      this.size_pads();
+      if (anchor && anchor.index >= this.from && anchor.index < this.to) {
+        const moved = this.top_of(anchor.index) - view.top - anchor.y;
+        if (Math.abs(moved) >= 1) {
+          this.el.scrollTop += moved;
+          view.top += moved;
+        }
+      }
+      if (this.covers(view)) break;
+    }
+  }
+
+  /**
+   * Chooses the window for the viewport and brings the document's rows in line
+   * with it; gives the rows it brought in. Where rows stand is reckoned from
+   * the window's first row, which stays where it was put: a guess that changes
+   * as rows are measured moves only rows not on view.
+   */
+  private fill_window(view: { top: number; height: number }): number[] {
+    const n = this.drawn.length;
+    const height = view.height;
+    const margin = this.margin(height);
+    let from = 0;
+    let y = 0;
+    if (this.shown.size > 0 && this.from < n) {
+      from = this.from;
+      y = this.win_top;
+      let above = 0;
+      for (let i = 0; i < from; i++) above += this.height_of(i);
+      let k = from;
+      let at = y;
+      while (k > 0 && at > view.top - margin) at -= this.height_of(--k);
+      if (at < 0 || (k === 0 && Math.abs(at) >= 1)) {
+        // Near the top the guesses above the window no longer fit the room it stands in: reckon
+        // from the top again, and move the scroll position by as much, so rows on view stay put
+        // (after a jump to the top there are none: the member asked for the top and gets it).
+        const on_view = this.win_end > view.top && this.win_top < view.top + height;
+        const moved = above - y;
+        this.win_top = y = above;
+        this.pad_top.style.height = `${above}px`;
+        if (on_view) {
+          this.el.scrollTop += moved;
+          view.top += moved;
+        }
+      }
+    }
+    const want_top = view.top - margin;
+    const want_end = view.top + height + margin;
+    while (from > 0 && y > want_top) y -= this.height_of(--from);
+    while (from < n && y + this.height_of(from) <= want_top) y += this.height_of(from++);
+    // Scrolled past the rows there are (the guesses were too tall): the last ones.
+    let span = 0;
+    while (from === n && from > 0 && span < want_end - want_top) {
+      const h = this.height_of(--from);
+      y -= h;
+      span += h;
+    }
+    // The first row stands at the very top, whatever the guesses above it said.
+    if (from === 0 || y < 0) y = 0;
+    let to = from;
+    let end = y;
+    while (to < n && end < want_end) end += this.height_of(to++);
+
+    for (const i of [...this.shown.keys()]) if (i < from || i >= to) this.release(i);
+    // Rows that stay are never moved (a moved element loses the focus): new ones go in between.
+    const staying = new Set(this.shown.values());
+    const taken: number[] = [];
+    let cursor = this.rows_el.firstChild;
+    const skip_gone = (): void => {
+      while (cursor && !staying.has(cursor as HTMLElement)) cursor = cursor.nextSibling;
+    };
+    for (let i = from; i < to; i++) {
+      skip_gone();
+      let row = this.shown.get(i);
+      if (!row) {
+        row = this.take(i);
+        taken.push(i);
+      }
+      if (row === cursor) cursor = cursor.nextSibling;
+      else this.rows_el.insertBefore(row, cursor);
+    }
+    for (const row of this.spare) if (row.parentNode) row.remove();
+    this.from = from;
+    this.to = to;
+    this.win_top = y;
+    const size = String(n);
+    for (const row of this.shown.values()) if (row.getAttribute("aria-setsize") !== size) row.setAttribute("aria-setsize", size);
+    return taken;
+  }
+
+  /** The spacers hold the room of the rows above and below the window. */
+  private size_pads(): void {
+    let within = 0;
+    for (let i = this.from; i < this.to; i++) within += this.height_of(i);
+    let below = 0;
+    for (let i = this.to; i < this.drawn.length; i++) below += this.height_of(i);
+    this.win_end = this.win_top + within;
+    this.pad_top.style.height = `${this.win_top}px`;
+    this.pad_end.style.height = `${below}px`;
+  }
+
+  /** Row `i` comes into the document, in a spare element when there is one. */
+  private take(i: number): HTMLElement {
+    const rec = this.drawn[i];
+    let row = this.take_drawn(i) ?? this.spare.pop();
+    if (!row) {
+      const shell: RowShell = { row_cls: this.opts.row_cls, tappable: this.opts.on_tap !== undefined };
+      row = list_row(shell);
+    }
+    row.dataset.index = String(i);
+    row.setAttribute("aria-posinset", String(i + 1));
+    row.classList.toggle("selected", i === this.chosen);
+    if (rec) this.paint(row, rec, i);
+    this.shown.set(i, row);
+    return row;
+  }
+
+  private release(i: number): void {
+    const row = this.shown.get(i);
+    if (!row) return;
+    this.shown.delete(i);
+    // The keyboard's place goes to the list rather than the page, so its keys still scroll the list.
+    if (row.contains(document.activeElement)) {
+      if (!this.el.hasAttribute("tabindex")) this.el.tabIndex = -1;
+      this.el.focus({ preventScroll: true });
+    }
+    // it stays in the document until the window is filled: moved to where a new row goes, or taken out then
+    this.spare.push(row);
   }
 
   private update_footer(): void {
@@ -429,7 +679,10 @@ export class List<F extends FieldSpec> {
   private scrolled(): void {
     const top = this.el.scrollTop;
     this.report(top);
-    if (this.paging_on() && this.near_end()) {
+    // read before the rows change, while the list is laid out
+    const near_end = this.paging_on() && this.near_end();
+    if (!this.covers()) this.place(true);
+    if (near_end) {
       this.armed = true;
       this.next_page();
     }
@@ -455,7 +708,7 @@ export class List<F extends FieldSpec> {
     this.update_footer();
     // rows that do not fill the screen leave nothing to scroll to the end with
     if (success && this.near_end()) this.next_page();
-    // Blocks drawn off screen are measured only at the next frame: watching the end
+    // Rows drawn off screen may settle only at the next frame: watching the end
     // afresh reports where it stands then, so a short page still brings the next one.
     if (success && this.end_watch) {
       this.end_watch.unobserve(this.sentinel);
@@ -482,6 +735,8 @@ export class List<F extends FieldSpec> {
     );
     this.rows_el.addEventListener("click", (ev) => this.clicked(ev));
     this.rows_el.addEventListener("keydown", (ev) => {
+      // what the keyboard clicks next is not where a finger went down before
+      this.press = undefined;
       if ((ev.key !== "Enter" && ev.key !== " ") || !(ev.target instanceof HTMLElement)) return;
       if (!ev.target.classList.contains("kal_row")) return;
       ev.preventDefault();
@@ -501,14 +756,29 @@ export class List<F extends FieldSpec> {
     const row = target.closest<HTMLElement>(".kal_row");
     if (!row || !this.rows_el.contains(row)) return;
     const own = target.closest("[data-kal-own-tap]");
-    if (own && row.contains(own)) return;
+    if (own && row.contains(own)) {
+      const part = own.getAttribute("data-kal-own-tap") ?? "";
+      const index = this.index_of(row);
+      const rec = index === undefined ? undefined : this.drawn[index];
+      if (part !== "" && rec && index !== undefined) {
+        ev.stopPropagation();
+        this.opts.on_own_tap?.(rec, index, part, { x: ev.clientX, y: ev.clientY, target, event: ev });
+      }
+      return;
+    }
     this.tap_row(row, target, ev.clientX, ev.clientY, ev);
   }
 
-  private tap_row(row: HTMLElement, target: Element, x: number, y: number, ev: Event): void {
+  /** The index of a row element in the document, or undefined for one that is not. */
+  private index_of(row: HTMLElement): number | undefined {
     const index = Number(row.dataset.index);
-    const rec = this.drawn[index];
-    if (!rec || this.row_els[index] !== row) return;
+    return this.shown.get(index) === row ? index : undefined;
+  }
+
+  private tap_row(row: HTMLElement, target: Element, x: number, y: number, ev: Event): void {
+    const index = this.index_of(row);
+    const rec = index === undefined ? undefined : this.drawn[index];
+    if (!rec || index === undefined) return;
     this.select(index);
     this.opts.on_tap?.(rec, index, { x, y, target, event: ev });
   }

@@ -22,24 +22,28 @@ export interface RowShell {
 }
 
 /**
- * One row's element as a list of that `shell` draws it, with `template` for
- * record `rec` at `index`: what the list appends, and what an earlier script
- * may draw for the list to take over (the list's `drawn_rows`).
+ * One row's element as a list of that `shell` makes it, empty. With
+ * `template`, `rec` and `index` it is drawn as the list draws row `index`:
+ * what an earlier script may draw for the list to take over (the list's
+ * `drawn_rows`).
  *
  *   const first = rows.map((rec, i) => list_row({ tappable: true }, recent_listTpl, rec, i));
  */
 export function list_row<F extends FieldSpec>(
   shell: RowShell,
-  template: (rec: Rec<F>, index: number) => TemplateResult,
-  rec: Rec<F>,
-  index: number,
+  template?: (rec: Rec<F>, index: number) => TemplateResult,
+  rec?: Rec<F>,
+  index?: number,
 ): HTMLElement {
   const row = div("kal_row");
   add_classes(row, shell.row_cls);
   row.setAttribute("role", "listitem");
-  row.dataset.index = String(index);
   if (shell.tappable) row.tabIndex = 0;
-  paint_row(row, template, rec, index);
+  if (template && rec && index !== undefined) {
+    row.dataset.index = String(index);
+    row.setAttribute("aria-posinset", String(index + 1));
+    paint_row(row, template, rec, index);
+  }
   return row;
 }
 

@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { render } from "lit-html";
 import {
   channel_listTpl, collectors_v2_listTpl, download_listTpl, external_listTpl, file_size_text, init_templates,
-  popular_listTpl, profiles_listTpl, recent_listTpl, type ListTpl,
+  popular_listTpl, profiles_listTpl, recent_listTpl, row_part_tap, type ListTpl,
 } from "../../../src/browse/templates.ts";
+import { List } from "../../../src/platform/ui/list.ts";
+import { InlineStore } from "../../../src/platform/store/inline_store.ts";
 import { Rec } from "../../../src/platform/store/model.ts";
 import { home_model, search_model, video_model } from "../../../src/data/models.ts";
 import { features } from "../../../src/shell/features.ts";
@@ -41,13 +43,20 @@ describe("the video rows", () => {
     expect(draw(recent_listTpl, bare, home_model).querySelector(".kal_avatar")).toBeNull();
   });
 
-  it("the avatar opens the poster's collections, not the row", () => {
-    const el = draw(recent_listTpl, video, home_model);
+  it("the avatar opens the poster's collections, not the row, through the list's one listener", () => {
     const row_tap = vi.fn();
-    el.addEventListener("click", row_tap);
-    el.querySelector<HTMLButtonElement>(".kal_avatar_btn")!.click();
+    const list = new List({
+      id: "avatar_list",
+      store: new InlineStore({ id: "avatar_rows", model: home_model, rows: [video] }),
+      template: recent_listTpl,
+      on_tap: row_tap,
+      on_own_tap: row_part_tap,
+    });
+    document.body.append(list.el);
+    list.row_element(0)!.querySelector<HTMLButtonElement>(".kal_avatar_btn img")!.click();
     expect(list_videos).toHaveBeenCalledWith("User", "101", 0);
     expect(row_tap).not.toHaveBeenCalled();
+    list.el.remove();
   });
 
   it.each([

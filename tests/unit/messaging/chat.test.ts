@@ -177,6 +177,12 @@ describe("sending", () => {
     // the service link in the bubble opens that video
     document.querySelector<HTMLElement>("#msglistscroll .kal_row:last-child .kal_chat_link")?.click();
     expect(getVideo).toHaveBeenCalledWith("5010", "videobyid", false);
+    // and the member's own photo beside it opens their collections
+    client.standin.log.clear();
+    document.querySelector<HTMLElement>("#msglistscroll .kal_row:last-child .kal_chat_photo_btn img")?.click();
+    await client.settle();
+    expect(active()).toBe("UserList");
+    expect(sent(client, "User").at(-1)).toMatchObject({ id: ADA });
   });
 
   it.each<[string, number, string, string | undefined]>([

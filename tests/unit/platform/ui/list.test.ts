@@ -70,6 +70,7 @@ const rows = (from: number, n: number): Row[] =>
 
 const row_tpl = (rec: Rec<F>, i: number) =>
   html`<div class="tpl"><b>${i}</b> <span class="title">${rec.get("video_title")}</span><span class="avatar" data-kal-own-tap>@</span>
+    <button class="poster" data-kal-own-tap="poster"><i>pic</i></button>
     <button class="own" @click=${(ev: Event) => ev.stopPropagation()}>+</button></div>`;
 
 let observers: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
@@ -148,20 +149,17 @@ describe("List rows", () => {
   it("appends a page without redrawing the rows before it, and rebuilds when the rows were replaced", () => {
     const store = new HandStore();
     const list = make(store);
-    store.finish(rows(0, 60));
-    const kept = list.row_element(10);
-    list.select(10);
-    store.finish(rows(60, 60));
-    expect(list.el.querySelectorAll("[role=listitem]")).toHaveLength(120);
-    expect(list.row_element(10)).toBe(kept);
-    expect(list.selected()).toBe(10);
-    expect(list.row_element(119)?.dataset.index).toBe("119");
-    // blocks of rows keep the list cheap however long it grows
-    expect(list.el.querySelectorAll(".kal_list_block").length).toBeGreaterThan(1);
+    store.finish(rows(0, 10));
+    const kept = list.row_element(5);
+    list.select(5);
+    store.finish(rows(10, 10));
+    expect(list.row_element(5)).toBe(kept);
+    expect(list.selected()).toBe(5);
+    expect(list.row_element(19)?.dataset.index).toBe("19");
 
     store.finish(rows(500, 2), { replace: true });
     expect(titles(list)).toEqual(["Video 500", "Video 501"]);
-    expect(list.row_element(0)).not.toBe(kept);
+    expect(list.row_element(0)?.textContent).toContain("Video 500");
     expect(list.selected()).toBeUndefined();
     expect(list.el.querySelector(".selected")).toBeNull();
   });
@@ -197,9 +195,13 @@ describe("List taps", () => {
   function tapped_list() {
     const store = new HandStore();
     const taps: Array<[string, number, TapInfo]> = [];
-    const list = make(store, { on_tap: (rec, i, tap) => taps.push([rec.get("video_id"), i, tap]) });
+    const own: Array<[string, number, string]> = [];
+    const list = make(store, {
+      on_tap: (rec, i, tap) => taps.push([rec.get("video_id"), i, tap]),
+      on_own_tap: (rec, i, part) => own.push([rec.get("video_id"), i, part]),
+    });
     store.finish(rows(0, 3));
-    return { list, taps };
+    return { list, taps, own };
   }
   const click = (target: Element, x = 120, y = 40) =>
     target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }));
@@ -228,6 +230,23 @@ describe("List taps", () => {
     click(list.row_element(0)!.querySelector(selector)!);
     expect(taps).toEqual([]);
     expect(list.selected()).toBeUndefined();
+  });
+
+  it("hears a row's named part by the list's one listener, as that part's tap and not the row's", () => {
+    const { list, taps, own } = tapped_list();
+    const bubbled = vi.fn();
+    document.body.addEventListener("click", bubbled);
+    click(list.row_element(2)!.querySelector(".poster i")!);
+    document.body.removeEventListener("click", bubbled);
+    expect(own).toEqual([["2", 2, "poster"]]);
+    expect(taps).toEqual([]);
+    expect(list.selected()).toBeUndefined();
+    expect(bubbled).not.toHaveBeenCalled();
+    // dragged from the part is no tap of it either
+    const part = list.row_element(1)!.querySelector(".poster")!;
+    part.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 100, clientY: 100 }));
+    click(part, 100, 170);
+    expect(own).toHaveLength(1);
   });
 
   it("does not count a drag as a tap", () => {
@@ -497,5 +516,128 @@ describe("List scrolling", () => {
     expect(list.el.classList.contains("kal_list_fixed")).toBe(true);
     list.el.scrollTop = 30;
     expect(list.scroll_top()).toBe(30);
+  });
+});
+
+describe("List window", () => {
+  /**
+   * A layout for happy-dom, which has none: a 500 px viewport, each row as
+   * tall as `height(n)` says for its video n, the rows and spacers stacked in
+   * document order.
+   */
+  function lay_out_rows(list: List<F>, height: (n: number) => number): () => void {
+    const rows_el = list.el.querySelector<HTMLElement>(".kal_list_rows")!;
+    const video = (row: Element): number => Number(row.querySelector(".title")?.textContent?.replace("Video ", ""));
+    const size = (el: Element): number =>
+      el instanceof HTMLElement && el.classList.contains("kal_row") ? height(video(el)) : parseFloat((el as HTMLElement).style.height) || 0;
+    const [pad_top, pad_end] = [...list.el.querySelectorAll(".kal_list_pad")];
+    const stack = () => [pad_top!, ...rows_el.children, pad_end!];
+    const content = () => stack().reduce((sum, el) => sum + size(el), 0);
+    Object.defineProperty(list.el, "clientHeight", { configurable: true, value: 500 });
+    Object.defineProperty(list.el, "scrollHeight", { configurable: true, get: content });
+    const rects = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this === list.el) return new DOMRect(0, 0, 400, 500);
+      if (this.parentElement !== rows_el) return new DOMRect();
+      let y = -list.el.scrollTop;
+      for (const el of stack()) {
+        if (el === this) break;
+        y += size(el);
+      }
+      return new DOMRect(0, y, 400, size(this));
+    });
+    return () => rects.mockRestore();
+  }
+  const shown = (list: List<F>) => [...list.el.querySelectorAll<HTMLElement>("[role=listitem]")].map((r) => Number(r.dataset.index));
+  const pads = (list: List<F>) => [...list.el.querySelectorAll<HTMLElement>(".kal_list_pad")].map((p) => parseFloat(p.style.height));
+  const bubble = (i: number) => 40 + (i % 3) * 30;
+
+  it("keeps only the rows within a margin of the viewport, reusing their elements, the rest held by spacers", () => {
+    const store = new HandStore();
+    const list = make(store, { aria_label: "Videos" });
+    const restore = lay_out_rows(list, bubble);
+    try {
+      store.finish(rows(0, 5000));
+      const first = shown(list);
+      expect(first[0]).toBe(0);
+      // 500 px on view and at least 600 below it, of rows 40 to 100 px tall
+      expect(first.length).toBeGreaterThan(1100 / 100);
+      expect(first.length).toBeLessThan(60);
+      const made = new Set(list.el.querySelectorAll("[role=listitem]"));
+      list.select(3);
+      list.row_element(3)!.tabIndex = 0;
+      list.row_element(3)!.focus();
+      for (let top = 0; top < list.el.scrollHeight; top += 700) {
+        scroll_to(list, top);
+        const now = shown(list);
+        expect(now.length).toBeLessThan(80);
+        const total = pads(list).reduce((a, b) => a + b, 0) + now.reduce((sum, i) => sum + bubble(i), 0);
+        // the spacers hold the rows' true heights once measured: the list is as long as its rows
+        expect(Math.abs(total - list.el.scrollHeight)).toBeLessThan(1);
+        for (const el of list.el.querySelectorAll("[role=listitem]")) made.add(el);
+      }
+      scroll_to(list, list.el.scrollHeight - 500);
+      expect(shown(list).at(-1)).toBe(4999);
+      expect(list.row_element(3)).toBeUndefined();
+      // the focus of a row gone from the document stays in the list, whose keys scroll it
+      expect(document.activeElement).toBe(list.el);
+      expect(made.size).toBeLessThan(160);
+      // positions and the size are told to assistive technology, as only some rows are there
+      const row = list.row_element(4999)!;
+      expect([row.getAttribute("aria-posinset"), row.getAttribute("aria-setsize")]).toEqual(["5000", "5000"]);
+      // a row that comes back is drawn again, still selected
+      scroll_to(list, 0);
+      expect(list.row_element(3)?.classList.contains("selected")).toBe(true);
+      expect(list.el.querySelectorAll(".selected")).toHaveLength(1);
+      expect(titles(list)[3]).toBe("Video 3");
+    } finally {
+      restore();
+    }
+  });
+
+  it("holds the rows on view still when rows above them turn out taller than guessed", () => {
+    const store = new HandStore();
+    const list = make(store);
+    // every row is 40 px but those far down the list, 100 px each
+    const height = (i: number) => (i < 1000 ? 40 : 100);
+    const restore = lay_out_rows(list, height);
+    try {
+      store.finish(rows(0, 2000));
+      // jump far down, then scroll up row by row into rows never measured
+      scroll_to(list, 60_000);
+      const seen = shown(list).find((i) => list.row_element(i)!.getBoundingClientRect().bottom > 0)!;
+      const y = list.row_element(seen)!.getBoundingClientRect().top;
+      const from = shown(list)[0]!;
+      for (let k = 0; k < 12; k++) scroll_to(list, list.el.scrollTop - 50);
+      expect(shown(list)[0]).toBeLessThan(from);
+      expect(list.row_element(seen)!.getBoundingClientRect().top).toBeCloseTo(y + 12 * 50, 0);
+    } finally {
+      restore();
+    }
+  });
+
+  it("scrolls to the true end, and rows put in above stay measurable; with keep_scroll the position holds", () => {
+    const store = new HandStore();
+    const list = make(store, { keep_scroll: true });
+    const restore = lay_out_rows(list, bubble);
+    const put_in = (at: number, from: number) => {
+      store.held.splice(at, 0, ...rows(from, 2).map((r) => new Rec(video_model, r)));
+      store.changed();
+    };
+    try {
+      store.finish(rows(0, 300));
+      list.scroll_to_end();
+      expect(shown(list).at(-1)).toBe(299);
+      expect(list.el.scrollTop).toBe(list.el.scrollHeight - 500);
+      expect(list.row_element(299)!.getBoundingClientRect().bottom).toBe(500);
+      scroll_to(list, 0);
+      put_in(0, 1000);
+      expect(titles(list).slice(0, 3)).toEqual(["Video 1000", "Video 1001", "Video 0"]);
+      expect(list.row_element(1)?.getBoundingClientRect().height).toBe(bubble(1001));
+      scroll_to(list, 3000);
+      put_in(100, 2000);
+      expect(list.el.scrollTop).toBe(3000);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,0 +1,30 @@
+// Where every start ends, and a login that was asked for from the start: the
+// lock screen or the home feed.
+import { on_device } from "./runtime.ts";
+import { state } from "./state.ts";
+import { features } from "./features.ts";
+import { after } from "../platform/scheduler.ts";
+
+export const VERSION_CHECK_DELAY_MS = 2500;
+
+function measure_panel(): void {
+  state.glb_panel_w = Math.min(window.innerWidth, window.innerHeight);
+  state.glb_panel_h = Math.max(window.innerWidth, window.innerHeight);
+}
+
+export function lock_shows(): boolean {
+  return Boolean(state.glb_lock_screen) && !state.glb_lock_screen_override;
+}
+
+/** Opens the lock screen or the home feed, the two places every start ends at. */
+export function homepage_preloader(): void {
+  if (lock_shows()) {
+    measure_panel();
+    features.show_lockscreen(true);
+    return;
+  }
+  features.load_homepage(0, 0);
+  // Reading the window's size lays the page out: the feed's request goes out first.
+  measure_panel();
+  if (on_device()) after(VERSION_CHECK_DELAY_MS, features.update_app);
+}
