@@ -23,6 +23,8 @@ let first_rows: HTMLElement[] = [];
 export function draw_first_rows(reply: unknown, device_type: DeviceClass): HTMLElement[] {
   init_templates(device_type);
   first_rows = (reply_items(reply) ?? []).map((row, i) => list_row(feed_row_shell, recent_listTpl, new Rec(home_model, row), i));
+  // The list holds these rows and no others yet, as its own rows will say.
+  for (const row of first_rows) row.setAttribute("aria-setsize", String(first_rows.length));
   return first_rows;
 }
 

@@ -603,9 +603,10 @@ export class List<F extends FieldSpec> {
       const shell: RowShell = { row_cls: this.opts.row_cls, tappable: this.opts.on_tap !== undefined };
       row = list_row(shell);
     }
-    row.dataset.index = String(i);
-    row.setAttribute("aria-posinset", String(i + 1));
-    row.classList.toggle("selected", i === this.chosen);
+    // Only what differs is written: a row an earlier script drew stays untouched.
+    if (row.dataset.index !== String(i)) row.dataset.index = String(i);
+    if (row.getAttribute("aria-posinset") !== String(i + 1)) row.setAttribute("aria-posinset", String(i + 1));
+    if (row.classList.contains("selected") !== (i === this.chosen)) row.classList.toggle("selected");
     if (rec) this.paint(row, rec, i);
     this.shown.set(i, row);
     return row;
