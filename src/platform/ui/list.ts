@@ -598,7 +598,8 @@ export class List<F extends FieldSpec> {
   /** Row `i` comes into the document, in a spare element when there is one. */
   private take(i: number): HTMLElement {
     const rec = this.drawn[i];
-    let row = this.take_drawn(i) ?? this.spare.pop();
+    // The first spare is reused first: a list drawn anew keeps its rows' elements in the same order.
+    let row = this.take_drawn(i) ?? this.spare.shift();
     if (!row) {
       const shell: RowShell = { row_cls: this.opts.row_cls, tappable: this.opts.on_tap !== undefined };
       row = list_row(shell);
