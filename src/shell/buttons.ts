@@ -2,7 +2,7 @@ import type { ButtonConfig, SpacerConfig } from "../platform/ui/button.ts";
 import type { TabConfig } from "../platform/ui/tab_bar.ts";
 import { runtime } from "./runtime.ts";
 import { state } from "./state.ts";
-import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown, chat_handler } from "./navigation.ts";
+import { with_shell } from "./shell_code.ts";
 import { kalAlert, setMask } from "./helpers.ts";
 import { write_account } from "../data/records.ts";
 import { list_videos_obj } from "../data/stores.ts";
@@ -15,7 +15,7 @@ const icon = (name: string, label: string, handler: () => void, id?: string): Bu
   id, icon: name, aria_label: label, ui: "plain", pressed_style: false, handler,
 });
 
-export const back_btn = (): ButtonConfig => icon("arrow-left2", "Back", onBackKeyDown);
+export const back_btn = (): ButtonConfig => icon("arrow-left2", "Back", with_shell((m) => m.onBackKeyDown()));
 /** The back arrow shared by the list and chat title bars. */
 export const user_top_back_btn = back_btn;
 export const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", "Back", () => features.onBackKeyDown_col());
@@ -23,7 +23,8 @@ export const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", 
 export const sort_btn = (): ButtonConfig => ({
   text: "sort",
   ui: "back",
-  handler: () => runtime.viewport.show("Sort", { type: "slide", direction: "right" }),
+  // The Sort screen comes with the shell's later code.
+  handler: with_shell(() => runtime.viewport.show("Sort", { type: "slide", direction: "right" })),
 });
 
 export const refresh_btn = (): ButtonConfig =>
@@ -73,11 +74,11 @@ export function all_bottom_buttons(): Array<TabConfig | SpacerConfig> {
   return [
     { id: "tab_home_btn", title: "Home", icon: "home", handler: home_tab },
     spacer,
-    { id: "tab_user_btn", title: "User", icon: "user", handler: onMenuKeyDown },
+    { id: "tab_user_btn", title: "User", icon: "user", handler: with_shell((m) => m.onMenuKeyDown()) },
     spacer,
-    { id: "tab_search_btn", title: "Search", icon: "search", cls: "kal_hack", handler: onSearchKeyDown },
+    { id: "tab_search_btn", title: "Search", icon: "search", cls: "kal_hack", handler: with_shell((m) => m.onSearchKeyDown()) },
     spacer,
-    { id: "tab_chat_btn", title: "Chat", icon: "chat2", handler: chat_handler },
+    { id: "tab_chat_btn", title: "Chat", icon: "chat2", handler: with_shell((m) => m.chat_handler()) },
     spacer,
     { id: "tab_more_btn", title: "More", icon: "more", handler: () => features.onMoreDown() },
   ];
