@@ -218,6 +218,8 @@ export function load_app_data(): void {
   // (a reply already in is handled and drawn first), on the others at once; and before any
   // feature's code fills its screens, or a tab or key shows one, should that come first.
   when_shell_code_arrives((m) => {
+    // Only features use the realtime client, and they wait for this.
+    m.init_pusher();
     create_other_screens(m);
     if (!pin_lost) show_stored_member(stored);
   });

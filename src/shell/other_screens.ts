@@ -4,10 +4,51 @@
 import { TitleBar } from "../platform/ui/title_bar.ts";
 import { runtime, on_device, device_platform } from "./runtime.ts";
 import { SCREEN_IDS, create_screen, type Items, type ScreenDef, type ScreenId } from "./screens.ts";
-import {
-  back_btn, cast_btn, clear_history_btn, edit_collection_back_btn, logout_btn, msg_clear_btn,
-  refresh_btn, search_clear_btn, spacer, user_top_back_btn, user_top_seach_btn,
-} from "./buttons.ts";
+import type { ButtonConfig } from "../platform/ui/button.ts";
+import { cast_btn, icon, spacer } from "./buttons.ts";
+import { state } from "./state.ts";
+import { features } from "./features.ts";
+import { kalAlert } from "./helpers.ts";
+import { onBackKeyDown } from "./navigation.ts";
+import { write_account } from "../data/records.ts";
+import { list_videos_obj } from "../data/stores.ts";
+
+// The title bars' buttons.
+const back_btn = (): ButtonConfig => icon("arrow-left2", "Back", onBackKeyDown);
+/** The back arrow shared by the list and chat title bars. */
+const user_top_back_btn = back_btn;
+const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", "Back", () => features.onBackKeyDown_col());
+
+const refresh_btn = (): ButtonConfig =>
+  icon("refresh", "Reload video", () => features.getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", true));
+
+const search_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => features.clear_search(true) });
+
+/** Search within the open list; each list shows or hides it. */
+const user_top_seach_btn = (): ButtonConfig => ({
+  ...icon("search", "Search this list", () => features.in_list_search(), "user_top_seach_btn"),
+  hidden: true,
+});
+
+const clear_history_btn = (): ButtonConfig => ({
+  id: "clear_history_btn",
+  text: "Clear",
+  hidden: true,
+  handler: clear_history,
+});
+
+const msg_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => features.clear_msg(state.glb_last_chat_id) });
+
+const logout_btn = (): ButtonConfig => ({ text: "Logout", handler: () => features.logout() });
+
+/** Empties the watch history, the list on screen at once, and says so. */
+function clear_history(): void {
+  state.glb_video_history = [];
+  write_account({ video_history: state.glb_video_history });
+  list_videos_obj.remove_all();
+  kalAlert("History has been cleared");
+}
+
 
 const none = (): Items => [];
 const back = (): Items => [back_btn()];
