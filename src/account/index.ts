@@ -49,7 +49,17 @@ export function build_lock_screen(done: () => void, failed: () => void): void {
   lock_code.run(() => done(), failed);
 }
 
-export { update_app, uuid_success } from "./version_check.ts";
+const version_code = feature_chunk(() => import("./version_check.ts"));
+
+/** Asks the service whether a newer app is out (see update_app in version_check.ts); nobody waits for it. */
+export function update_app(): void {
+  version_code.run_quietly((m) => m.update_app());
+}
+
+/** Reports the device's advertising id (see uuid_success in version_check.ts). */
+export function uuid_success(advertising_id: string): void {
+  version_code.run_quietly((m) => m.uuid_success(advertising_id));
+}
 
 /** The Settings, Help and FeedBack screens are built when first shown. */
 export function build_settings_screens(done: () => void, failed: () => void): void {

@@ -14,7 +14,6 @@ import { init_state, state } from "./state.ts";
 import type { DeviceClass } from "./state.ts";
 import { device_class, init_sizes, player_default } from "./device_class.ts";
 import { handleOpenURL, url_entry_launched, url_entry_reset } from "./custom_url.ts";
-import { init_pusher } from "./realtime_client.ts";
 import { mainLaunch } from "./launch.ts";
 import { restart_features } from "./chunk.ts";
 import { lock_hold_reset } from "./lock_hold.ts";
@@ -61,7 +60,6 @@ export async function boot(opts: BootOptions): Promise<void> {
   init_sizes(device_type);
   init_records(runtime.secure, opts.storage, state);
   init_stores();
-  init_pusher();
   settingsForm.reset();
   create_application(opts.root, device_type);
   mainLaunch();

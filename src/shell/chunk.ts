@@ -20,7 +20,7 @@ export interface FeatureChunk<M> {
    */
   run(fn: (m: M) => void, failed?: () => void): void;
   /** The same without the mask and without a word on failure: for calls the member didn't make. */
-  run_quietly(fn: (m: M) => void): void;
+  run_quietly(fn: (m: M) => void, failed?: () => void): void;
   /** Starts the fetch without waiting for it. */
   fetch_ahead(): Promise<void>;
 }
@@ -28,25 +28,31 @@ export interface FeatureChunk<M> {
 export { CONNECTION_FAILED };
 
 interface Chunk<M = unknown> extends FeatureChunk<M> {
+  /** whether it waits for the screens the shell makes (a feature's) or makes them (the shell's) */
+  after_screens: boolean;
   /** A new start: the next use fills the new screens again. */
   restart(): void;
 }
 
 const every_chunk: Chunk[] = [];
-let before_first_init: (() => void) | undefined;
+
+/** Calls `go` once the screens that features fill stand, or `failed` when they can't be made now. */
+export type BeforeFeatures = (go: () => void, failed: (e: unknown) => void) => void;
+let before_features: BeforeFeatures | undefined;
 
 /** Each start builds its screens anew; code already fetched fills them again on first use. */
 export function restart_features(): void {
   for (const chunk of every_chunk) chunk.restart();
-  before_first_init = undefined;
+  before_features = undefined;
 }
 
 /**
- * `fn` runs once, before the first feature of this start fills its screens:
- * the screens it fills must stand by then, however early its code arrives.
+ * `fn` runs before each feature of this start fills its screens, and the
+ * feature waits for it: the screens it fills must stand by then, however
+ * early its code arrives.
  */
-export function before_feature_code(fn: () => void): void {
-  before_first_init = fn;
+export function before_feature_code(fn: BeforeFeatures): void {
+  before_features = fn;
 }
 
 /**
@@ -54,20 +60,42 @@ export function before_feature_code(fn: () => void): void {
  * the screens the feature owns), before any waiting call.
  */
 export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
+  return make_chunk(load, init, true);
+}
+
+/**
+ * The shell's own code that the start doesn't carry: the same as a feature's
+ * chunk, but the screens features fill wait for it, not it for them.
+ */
+export function shell_chunk<M>(load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
+  return make_chunk(load, init, false);
+}
+
+function make_chunk<M>(load: () => Promise<M>, init: ((m: M) => void) | undefined, after_screens: boolean): FeatureChunk<M> {
   let mod: M | undefined;
   let pending: Promise<M> | undefined;
   let started = false;
 
-  const ready = (m: M): M => {
+  const start = (m: M): void => {
+    if (started) return;
+    started = true;
+    init?.(m);
+  };
+
+  // The module, once its screens may be filled: at once (`go` runs in this
+  // call) when they can, else when the shell has made them.
+  const ready = (m: M, go: (m: M) => void, failed: (e: unknown) => void): void => {
     mod = m;
-    if (!started) {
-      started = true;
-      const first = before_first_init;
-      before_first_init = undefined;
-      first?.();
-      init?.(m);
+    const first = after_screens && !started ? before_features : undefined;
+    if (!first) {
+      start(m);
+      go(m);
+      return;
     }
-    return m;
+    first(() => {
+      start(m);
+      go(m);
+    }, failed);
   };
 
   let failed_address: string | undefined;
@@ -82,12 +110,28 @@ export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void):
         throw e;
       },
     );
-    return pending.then(ready);
+    return pending.then((m) => new Promise<M>((resolve, reject) => ready(m, resolve, reject)));
   };
 
   const call = (fn: (m: M) => void, masked: boolean, failed?: () => void): void => {
+    const failing = (e: unknown): void => {
+      console.warn("feature code not loaded", e);
+      failed?.();
+      if (!masked) return;
+      clearMask();
+      kalAlert(CONNECTION_FAILED);
+    };
     if (mod !== undefined) {
-      fn(ready(mod));
+      let waited = false;
+      ready(mod, (m) => {
+        if (waited) clearMask();
+        fn(m);
+      }, (e) => failing(e));
+      // The module is here but its screens are still to be made: that wait is under the mask too.
+      if (!started && masked) {
+        waited = true;
+        setMask("Loading...");
+      }
       return;
     }
     if (masked) setMask("Loading...");
@@ -96,20 +140,15 @@ export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void):
         if (masked) clearMask();
         fn(m);
       },
-      (e: unknown) => {
-        console.warn("feature code not loaded", e);
-        failed?.();
-        if (!masked) return;
-        clearMask();
-        kalAlert(CONNECTION_FAILED);
-      },
+      failing,
     );
   };
 
   const chunk: Chunk<M> = {
-    loaded: () => mod,
+    after_screens,
+    loaded: () => (started ? mod : undefined),
     run: (fn, failed) => call(fn, true, failed),
-    run_quietly: (fn) => call(fn, false),
+    run_quietly: (fn, failed) => call(fn, false, failed),
     fetch_ahead: () =>
       fetch_module().then(
         () => undefined,
@@ -157,5 +196,9 @@ export function fetch_features_ahead(): void {
 
 /** Fetches every feature's code now; for a start that must not wait later, and for tests. */
 export function load_all_features(): Promise<void> {
-  return Promise.all(every_chunk.map((c) => c.fetch_ahead())).then(() => undefined);
+  const shell = every_chunk.filter((c) => !c.after_screens);
+  const features = every_chunk.filter((c) => c.after_screens);
+  return Promise.all(shell.map((c) => c.fetch_ahead()))
+    .then(() => Promise.all(features.map((c) => c.fetch_ahead())))
+    .then(() => undefined);
 }

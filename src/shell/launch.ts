@@ -4,10 +4,9 @@ import { html, render } from "lit-html";
 import { runtime, on_device, on_android, device_platform, guard } from "./runtime.ts";
 import { DOWNLOAD_FOLDER, state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
-import { SCREEN_IDS, create_screen } from "./screens.ts";
+import { create_screen, home_screen } from "./screens.ts";
 import { kalAlert, checkConnection, clearMask, preload } from "./helpers.ts";
-import { onBackKeyDown, onMenuKeyDown, onSearchKeyDown } from "./navigation.ts";
-import { onPause, onResume, ask_advertising_id } from "./life_cycle.ts";
+import { shell_code, when_shell_code_arrives, with_shell, type ShellCode } from "./shell_code.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
 import { homepage_preloader, lock_shows } from "./first_screen.ts";
@@ -28,8 +27,6 @@ import { jsonp, first_item } from "../platform/net/jsonp.ts";
 import { settings } from "../platform/settings.ts";
 
 export const CAST_START_DELAY_MS = 1000;
-export { ADVERTISING_ID_DELAY_MS } from "./life_cycle.ts";
-export { VERSION_CHECK_DELAY_MS } from "./first_screen.ts";
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
 // The swipes and title-bar taps are wired once the screens stand; their code comes after the first screen.
@@ -91,17 +88,18 @@ export function mainLaunch(): void {
   wire_features();
   if (on_device()) {
     if (device_platform() === "Android") {
-      bridge.on("menubutton", onMenuKeyDown);
-      bridge.on("backbutton", onBackKeyDown);
-      bridge.on("searchbutton", onSearchKeyDown);
+      bridge.on("menubutton", with_shell((m) => m.onMenuKeyDown()));
+      bridge.on("backbutton", with_shell((m) => m.onBackKeyDown()));
+      bridge.on("searchbutton", with_shell((m) => m.onSearchKeyDown()));
       guard(player.setup_interstitials);
     }
     after(CAST_START_DELAY_MS, player.initializeCastApi);
     // The stored setting isn't read yet: the lock follows the device class here.
     if (state.v_orientation_chk) guard(() => bridge.orientation.lock("portrait"));
     player.on_interstitial_presented(clearMask);
-    bridge.on("resume", onResume);
-    bridge.on("pause", onPause);
+    // Their code comes with the shell's later chunk; one that comes before it runs when it is here, in order.
+    bridge.on("resume", () => shell_code.run_quietly((m) => m.onResume()));
+    bridge.on("pause", () => shell_code.run_quietly((m) => m.onPause()));
     guard(() => {
       state.pictureSource = bridge.camera.picture_source;
       state.destinationType = bridge.camera.destination_type;
@@ -132,22 +130,18 @@ function once_feed_drawn(fn: () => void): void {
 /** The first screen, with its feed. */
 function create_home(): void {
   if (runtime.viewport.get("Home")) return;
-  runtime.viewport.add(create_screen("Home"));
+  runtime.viewport.add(create_screen("Home", home_screen));
   browse.init_home_feed();
 }
 
 /**
- * The other screens: their title and tab bars now, their bodies when first
- * shown (each feature fills its own). Made once.
+ * The other screens: their title and tab bars once the shell's later code is
+ * here, their bodies when first shown (each feature fills its own). Made once
+ * a start.
  */
-function create_other_screens(): void {
+function create_other_screens(m: ShellCode): void {
   if (runtime.viewport.get("Sort")) return;
-  for (const id of SCREEN_IDS) if (!runtime.viewport.get(id)) runtime.viewport.add(create_screen(id));
-  const bridge = runtime.bridge;
-  if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
-    // Room for the system status bar above the title.
-    for (const id of SCREEN_IDS) runtime.viewport.get(id)?.title_bar?.set_top_inset(62, 15);
-  }
+  m.add_other_screens();
   browse.init_sort_screen();
   swipes_and_taps.run_quietly((m) => m.init_navigation());
   for (const id of ["UserLogin", "UserRegistration"]) runtime.viewport.fill_on_first_show(id, account.build_account_screens);
@@ -240,22 +234,23 @@ export function load_app_data(): void {
   // With nothing to sign in and no lock, the feed is asked for before the screens are made,
   // and its first page is drawn before the screens not on show.
   const feed_first = email === "" && !lock_shows() && !pin_lost;
+  // The other screens come with the shell's later code: on this path when the page is next idle
+  // (a reply already in is handled and drawn first), on the others at once; and before any
+  // feature's code fills its screens, or a tab or key shows one, should that come first.
+  when_shell_code_arrives((m) => {
+    // Only features use the realtime client, and they wait for this.
+    m.init_pusher();
+    create_other_screens(m);
+    if (!pin_lost) show_stored_member(stored);
+  });
+  before_feature_code((go, failed) => shell_code.run_quietly(go, () => failed(new Error("shell code not loaded"))));
   if (feed_first) {
     homepage_preloader();
     create_home();
-    // When the page is next idle (a reply already in is handled and drawn first), or before any
-    // feature's code fills its screens, should that come first.
-    const rest = (): void => {
-      if (runtime.viewport.get("Sort")) return;
-      create_other_screens();
-      show_stored_member(stored);
-    };
-    before_feature_code(rest);
-    idle(rest);
+    idle(() => void shell_code.fetch_ahead());
   } else {
     create_home();
-    create_other_screens();
-    if (!pin_lost) show_stored_member(stored);
+    void shell_code.fetch_ahead();
   }
 
   state.glb_unlock = on_android() ? 1 : stored.get("unlock");
@@ -270,7 +265,7 @@ export function load_app_data(): void {
   }
 
   const signed_in = state.account ?? stored;
-  if (on_device() && email !== "") ask_advertising_id(account.uuid_success);
+  if (on_device() && email !== "") shell_code.run_quietly((m) => m.ask_advertising_id(account.uuid_success));
 
   if (email !== "") {
     // The stored digest goes out as it is; it is never digested again.
@@ -354,7 +349,8 @@ function request_unread_count(): void {
     ],
     (reply) => {
       const item = first_item(reply);
-      if (item) messaging.update_tab_badge(item.unread_msgs);
+      // On every tab bar, the other screens' too once they stand.
+      if (item) shell_code.run_quietly(() => messaging.update_tab_badge(item.unread_msgs));
     },
   );
 }

@@ -4,7 +4,7 @@
 // put values in here, and a value that changes what a group shows runs that
 // choice's handler, the same for each of them.
 import { state } from "./state.ts";
-import { apply_setting } from "./settings_handlers.ts";
+import { shell_code } from "./shell_code.ts";
 
 export type SettingName =
   | "family_filter" | "default_html5_playback" | "HTML5_only" | "lock_screen" | "v_orientation_chk"
@@ -121,7 +121,8 @@ export const settingsForm = {
       if (shown.get(group.name) === text) continue;
       shown.set(group.name, text);
       changed();
-      apply_setting(group.name, text);
+      // The handlers come with the shell's later code: at once once it is here, in order before that.
+      shell_code.run_quietly((m) => m.apply_setting(group.name, text));
     }
   },
 

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { browser_env, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
 import { default_dist_dir } from "../../standin/server.ts";
 
 const env = browser_env();
@@ -25,6 +25,17 @@ async function open(page: Page): Promise<void> {
 async function tap_first_row(page: Page): Promise<void> {
   const box = (await page.locator("#home_refresh_var [data-index='0']").boundingBox())!;
   await page.mouse.click(box.x + 40, box.y + box.height / 2);
+}
+
+/** Holds back the answer to each request for a matching script until `release`. */
+async function hold(page: Page, pattern: RegExp): Promise<{ release(): void }> {
+  let release = (): void => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release: () => release() };
 }
 
 describe("the features' code", () => {
@@ -132,6 +143,40 @@ describe("the features' code", () => {
     const script_src = policy.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src")) ?? "";
     const hashes = scripts.map((s) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`);
     expect(script_src).toBe(["script-src", "'self'", ...hashes].join(" "));
+  });
+
+  it("of the shell's own later part is not in the start either: a tab tapped before it arrives waits for it, then opens its screen", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    const held = await hold(page, /\/assets\/shell_chunk-[^/?]+\.js(\?|$)/);
+    await open(page);
+    expect(await page.locator("#UserLogin, #Sort, #Settings").count()).toBe(0);
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await expect.poll(() => page.locator("#kal_load_mask").isVisible()).toBe(true);
+    held.release();
+    await expect.poll(() => page.locator("#UserLogin").isVisible()).toBe(true);
+    expect(await page.locator("#kal_load_mask").isVisible()).toBe(false);
+    expect(await page.locator("#Settings").count()).toBe(1);
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("of the shell's later part, held back at a signed-in member's start: the login and the feed wait for it, and the User Menu is the member's", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await open(page);
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await log_in(page);
+    const held = await hold(page, /\/assets\/shell_chunk-[^/?]+\.js(\?|$)/);
+    const logins = env.standin.log.of("login").length;
+    await page.reload();
+    await page.locator("#Home").waitFor();
+    held.release();
+    await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#userMenuToolbar").innerText()).not.toBe("User Menu");
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
   });
 
   it("that fails to arrive clears the mask, says so, and is fetched again at the next tap", async () => {
