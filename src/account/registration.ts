@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { setMask, clearMask, kalAlert, load_webpage } from "../shell/helpers.ts";
+import { setMask, clearMask, kalAlert, load_webpage, webview_alert } from "../shell/helpers.ts";
 import { uniquify, web_json2 } from "../shell/request.ts";
 import { replace_account } from "../data/records.ts";
 import { jsonp, first_item } from "../platform/net/jsonp.ts";
@@ -79,8 +79,7 @@ function sign_up(form: Form): void {
   const v = form.values();
   if (v["user_agree"] !== true) {
     // The web view's own alert, as the terms are a condition and not a message.
-    if (typeof window.alert === "function") window.alert(AGREE_FIRST);
-    else kalAlert(AGREE_FIRST);
+    webview_alert(AGREE_FIRST);
     return;
   }
   const text = (name: string): string => {
