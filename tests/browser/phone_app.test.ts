@@ -58,8 +58,9 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
       expect(await called(page, "Notification.alert")).toContainEqual([
         "Tip: Swipe left/right to navigate though the main menu and videos!", "KaLorinth", "OK",
       ]);
+      // Push registers once the shell's later code is here, in the first idle time after the rows.
+      await expect.poll(() => called(page, "PushNotification.init").then((c) => c.length)).toBe(1);
       const push = await called(page, "PushNotification.init");
-      expect(push).toHaveLength(1);
       expect(Object.keys(push[0]?.[0] as object)).toEqual([platform === "Android" ? "android" : "ios"]);
       expect(await called(page, "CDVOrientation.screenOrientation")).toContainEqual([3, "portrait"]);
       if (platform === "Android") expect(await called(page, "CoreAndroid.overrideBackbutton")).toContainEqual([true]);
