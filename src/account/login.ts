@@ -18,7 +18,6 @@ import { feature_alert_check, forget_conversations, my_event_handler, push_func_
 
 export const PLEASE_WAIT = "Please wait...";
 export const LOGIN_FAILED = "Login Failed";
-export { CONNECTION_FAILED };
 
 /** Who asked: the login screen, the start with the stored login, or (none) a refresh after a photo upload. */
 export type LoginTarget = "UserMenu" | "Home";

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { setMask, clearMask, kalAlert, load_webpage, webview_alert } from "../shell/helpers.ts";
+import { CONNECTION_FAILED, setMask, clearMask, kalAlert, load_webpage, webview_alert } from "../shell/helpers.ts";
 import { uniquify, web_json2 } from "../shell/request.ts";
 import { replace_account } from "../data/records.ts";
 import { jsonp, first_item } from "../platform/net/jsonp.ts";
@@ -11,7 +11,7 @@ import { Button } from "../platform/ui/button.ts";
 import { component } from "../platform/ui/registry.ts";
 import { SHA1 } from "./sha1.ts";
 import { build_user_header, member_record, reply_text, set_user_menu_title } from "./member_header.ts";
-import { CONNECTION_FAILED, PLEASE_WAIT } from "./login.ts";
+import { PLEASE_WAIT } from "./login.ts";
 
 export const AGREE_FIRST = "Please agree to our user agreement.";
 

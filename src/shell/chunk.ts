@@ -25,8 +25,6 @@ export interface FeatureChunk<M> {
   fetch_ahead(): Promise<void>;
 }
 
-export { CONNECTION_FAILED };
-
 interface Chunk<M = unknown> extends FeatureChunk<M> {
   /** whether it waits for the screens the shell makes (a feature's) or makes them (the shell's) */
   after_screens: boolean;
