@@ -20,9 +20,8 @@ import { list_videos_obj, user_options } from "../data/stores.ts";
 import type { User, video_model } from "../data/models.ts";
 import { abort_download, follow_user, getVideo, logout, more_for_user, msg_a_user } from "../shell/features.ts";
 import { clear_search, init_search, search_handler, video_search } from "./search.ts";
-import {
-  AVATAR_COLUMN_PX, channel_listTpl, collectors_v2_listTpl, download_listTpl, recent_listTpl, row_part_tap, type ListTpl,
-} from "./templates.ts";
+import { AVATAR_COLUMN_PX, recent_listTpl, row_part_tap, type ListTpl } from "./templates.ts";
+import { channel_listTpl, collectors_v2_listTpl, download_listTpl } from "./list_templates.ts";
 
 export const MENU_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;

@@ -16,9 +16,8 @@ import { search_obj } from "../data/stores.ts";
 import type { search_model } from "../data/models.ts";
 import { getVideo } from "../shell/features.ts";
 import { list_videos } from "./member_lists.ts";
-import {
-  AVATAR_COLUMN_PX, channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl, recent_listTpl, row_part_tap, type ListTpl,
-} from "./templates.ts";
+import { AVATAR_COLUMN_PX, recent_listTpl, row_part_tap, type ListTpl } from "./templates.ts";
+import { channel_listTpl, download_listTpl, external_listTpl, profiles_listTpl } from "./list_templates.ts";
 
 export const FOCUS_DELAY_MS = 500;
 export const ROW_DESELECT_MS = 5;

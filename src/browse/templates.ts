@@ -1,3 +1,5 @@
+// The feed's row templates and the pieces every list row is made of; the
+// member lists' own templates (list_templates.ts) come with their code.
 import { as_text } from "../platform/net/jsonp.ts";
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Rec, FieldSpec } from "../platform/store/model.ts";
@@ -18,10 +20,10 @@ export function init_templates(device_type: DeviceClass): void {
 }
 
 /** Any list row: the templates read only text fields, by name. */
-type Row = Rec<FieldSpec>;
+export type Row = Rec<FieldSpec>;
 export type ListTpl = (rec: Row, index: number) => TemplateResult;
 
-const text = (rec: Row, field: string): string => {
+export const text = (rec: Row, field: string): string => {
   return as_text(rec.raw(field));
 };
 
@@ -29,7 +31,7 @@ const text = (rec: Row, field: string): string => {
 const FIRST_PAGE_ROWS = 15;
 
 /** A picture whose address came from the service: only http(s) addresses are drawn. */
-function picture(address: string, w: number, h: number, cls: string, alt = "", index = FIRST_PAGE_ROWS): TemplateResult {
+export function picture(address: string, w: number, h: number, cls: string, alt = "", index = FIRST_PAGE_ROWS): TemplateResult {
   const src = safe_url(address);
   const first = index < FIRST_PAGE_ROWS;
   return src
@@ -38,7 +40,7 @@ function picture(address: string, w: number, h: number, cls: string, alt = "", i
     : html`<span class="${cls} kal_no_picture" style="width:${w}px;height:${h}px"></span>`;
 }
 
-function row(left: TemplateResult, details: TemplateResult): TemplateResult {
+export function row(left: TemplateResult, details: TemplateResult): TemplateResult {
   return html`<div class="kal_item">
     <div class="kal_item_pic" style="width:${row_sizes.thumb_w}px">${left}</div>
     <div class="kal_item_details">${details}</div>
@@ -52,7 +54,7 @@ export const AVATAR_COLUMN_PX = 75;
  * The poster's avatar in the row's corner; it opens the poster's collections
  * by itself, through its list's `on_own_tap` (`row_part_tap`).
  */
-function poster_avatar(rec: Row, size: number, framed = false): TemplateResult | typeof nothing {
+export function poster_avatar(rec: Row, size: number, framed = false): TemplateResult | typeof nothing {
   const photo = text(rec, "profile_photo");
   if (photo === "") return nothing;
   return html`<button type="button" class="kal_avatar_btn${framed ? " kal_framed" : ""}" data-kal-own-tap="avatar"
@@ -66,10 +68,10 @@ export function row_part_tap(rec: Row, _index: number, part: string): void {
   if (part === "avatar") features.list_videos("User", text(rec, "posted_by"), 0);
 }
 
-const thumb = (rec: Row, index: number): TemplateResult =>
+export const thumb = (rec: Row, index: number): TemplateResult =>
   picture(text(rec, "video_thumbnail"), row_sizes.thumb_w, row_sizes.thumb_h, "kal_thumb", "", index);
 
-const title = (value: string): TemplateResult => html`<div class="kal_item_title">${value}</div>`;
+export const title = (value: string): TemplateResult => html`<div class="kal_item_title">${value}</div>`;
 const mobile_line = (rec: Row): TemplateResult =>
   html`<p class="kal_item_mobile">Mobile playback: ${text(rec, "mobile_status")}</p>`;
 
@@ -96,51 +98,3 @@ export const recent_listTpl: ListTpl = (rec, index) =>
       <div class="kal_item_by">by ${text(rec, "disp_name")}</div>
       ${mobile_line(rec)} ${poster_avatar(rec, row_sizes.avatar_s)}`,
   );
-
-export const external_listTpl: ListTpl = (rec, index) =>
-  row(
-    thumb(rec, index),
-    html`${title(text(rec, "video_title"))}
-      <div class="kal_item_small">Source: ${text(rec, "source")}</div>
-      ${poster_avatar(rec, row_sizes.avatar_s)}`,
-  );
-
-export const profiles_listTpl: ListTpl = (rec) =>
-  row(
-    picture(text(rec, "user_thumbnail"), row_sizes.member, row_sizes.member, "kal_thumb kal_member_pic"),
-    title(text(rec, "disp_name")),
-  );
-
-export const channel_listTpl: ListTpl = (rec, index) => {
-  const muted = text(rec, "status") === "2";
-  const desc = text(rec, "desc");
-  return row(
-    thumb(rec, index),
-    html`<div class="kal_item_name${muted ? " kal_muted" : ""}">${muted ? html`<b>[Muted]</b> ` : nothing}${text(rec, "name")}</div>
-      ${desc ? html`<div class="kal_item_small">${desc}</div>` : nothing}
-      ${poster_avatar(rec, row_sizes.avatar_m, true)}`,
-  );
-};
-
-export const collectors_v2_listTpl: ListTpl = (rec) =>
-  row(
-    picture(text(rec, "c_profile_photo"), row_sizes.member, row_sizes.member, "kal_thumb kal_member_pic"),
-    title(text(rec, "c_disp_name")),
-  );
-
-/** "1.5GB" above 999 MB, else the size as received with "MB"; nothing for no size. */
-export function file_size_text(file_size: string): string {
-  const mb = Number(file_size);
-  if (!(mb > 0)) return "";
-  return mb > 999 ? `${mb / 1000}GB` : `${file_size}MB`;
-}
-
-export const download_listTpl: ListTpl = (rec, index) => {
-  const size = file_size_text(text(rec, "file_size"));
-  return row(
-    thumb(rec, index),
-    html`${title(text(rec, "video_title"))}
-      ${size ? html`<div class="kal_item_corner_left">File size: ${size}</div>` : nothing}
-      <div class="kal_item_corner_right">Saved in <b class="kal_green">${text(rec, "storage")}</b></div>`,
-  );
-};

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { render } from "lit-html";
+import { init_templates, popular_listTpl, recent_listTpl, row_part_tap, type ListTpl } from "../../../src/browse/templates.ts";
 import {
-  channel_listTpl, collectors_v2_listTpl, download_listTpl, external_listTpl, file_size_text, init_templates,
-  popular_listTpl, profiles_listTpl, recent_listTpl, row_part_tap, type ListTpl,
-} from "../../../src/browse/templates.ts";
+  channel_listTpl, collectors_v2_listTpl, download_listTpl, external_listTpl, file_size_text, profiles_listTpl,
+} from "../../../src/browse/list_templates.ts";
 import { List } from "../../../src/platform/ui/list.ts";
 import { InlineStore } from "../../../src/platform/store/inline_store.ts";
 import { Rec } from "../../../src/platform/store/model.ts";
