@@ -10,60 +10,61 @@ import type * as collect from "../collect/index.ts";
 import type * as player from "../player/index.ts";
 import type * as messaging from "../messaging/index.ts";
 
-/** A port not filled yet: it does nothing. */
-function unset<T>(): T {
-  return ((): void => {}) as T;
+/** Every port, typed by the function that answers it. */
+export interface Features {
+  getVideo: typeof player.getVideo;
+  list_videos: typeof browse.list_videos;
+  load_homepage: typeof browse.load_homepage;
+  clear_search: typeof browse.clear_search;
+  in_list_search: typeof browse.in_list_search;
+  msg_list: typeof messaging.msg_list;
+  clear_msg: typeof messaging.clear_msg;
+  push_alert_bug_fix: typeof messaging.push_alert_bug_fix;
+  logout: typeof account.logout;
+  onMoreDown: typeof account.onMoreDown;
+  cast_button_tap: typeof player.cast_button_tap;
+  onBackKeyDown_col: typeof collect.onBackKeyDown_col;
+  editVid: typeof collect.editVid;
+  // Pause and resume.
+  show_lockscreen: typeof account.show_lockscreen;
+  update_app: typeof account.update_app;
+  uuid_success: typeof account.uuid_success;
+  doPlayList: typeof player.doPlayList;
+  check_serv: typeof messaging.check_serv;
+  read_msg: typeof messaging.read_msg;
+  push_func_start: typeof messaging.push_func_start;
+  // One feature calling another.
+  search_handler: typeof browse.search_handler;
+  feature_alert_check: typeof browse.feature_alert_check;
+  list_videos_refresh: typeof browse.list_videos_refresh;
+  invite_friends: typeof messaging.invite_friends;
+  my_event_handler: typeof messaging.my_event_handler;
+  push_logout: typeof messaging.push_logout;
+  forget_conversations: typeof messaging.forget_conversations;
+  mute_subscription: typeof messaging.mute_subscription;
+  follow_user: typeof messaging.follow_user;
+  more_for_user: typeof messaging.more_for_user;
+  msg_a_user: typeof messaging.msg_a_user;
+  load_comments_init: typeof messaging.load_comments_init;
+  report_video: typeof messaging.report_video;
+  report_video_handle: typeof messaging.report_video_handle;
+  share_video: typeof messaging.share_video;
+  delete_queue: typeof collect.delete_queue;
+  edit_collection: typeof collect.edit_collection;
+  edit_video: typeof collect.edit_video;
+  collect_video_handler: typeof collect.collect_video_handler;
+  queue_video_handler: typeof collect.queue_video_handler;
+  gobacktovideo: typeof player.gobacktovideo;
+  abort_download: typeof player.abort_download;
+  delete_download_handler: typeof player.delete_download_handler;
 }
 
-export const features = {
-  getVideo: unset<typeof player.getVideo>(),
-  list_videos: unset<typeof browse.list_videos>(),
-  load_homepage: unset<typeof browse.load_homepage>(),
-  clear_search: unset<typeof browse.clear_search>(),
-  in_list_search: unset<typeof browse.in_list_search>(),
-  msg_list: unset<typeof messaging.msg_list>(),
-  clear_msg: unset<typeof messaging.clear_msg>(),
-  push_alert_bug_fix: unset<typeof messaging.push_alert_bug_fix>(),
-  logout: unset<typeof account.logout>(),
-  onMoreDown: unset<typeof account.onMoreDown>(),
-  cast_button_tap: unset<typeof player.cast_button_tap>(),
-  onBackKeyDown_col: unset<typeof collect.onBackKeyDown_col>(),
-  editVid: unset<typeof collect.editVid>(),
-  // Pause and resume.
-  show_lockscreen: unset<typeof account.show_lockscreen>(),
-  update_app: unset<typeof account.update_app>(),
-  uuid_success: unset<typeof account.uuid_success>(),
-  doPlayList: unset<typeof player.doPlayList>(),
-  check_serv: unset<typeof messaging.check_serv>(),
-  read_msg: unset<typeof messaging.read_msg>(),
-  push_func_start: unset<typeof messaging.push_func_start>(),
-  // One feature calling another.
-  search_handler: unset<typeof browse.search_handler>(),
-  feature_alert_check: unset<typeof browse.feature_alert_check>(),
-  list_videos_refresh: unset<typeof browse.list_videos_refresh>(),
-  invite_friends: unset<typeof messaging.invite_friends>(),
-  my_event_handler: unset<typeof messaging.my_event_handler>(),
-  push_logout: unset<typeof messaging.push_logout>(),
-  forget_conversations: unset<typeof messaging.forget_conversations>(),
-  mute_subscription: unset<typeof messaging.mute_subscription>(),
-  follow_user: unset<typeof messaging.follow_user>(),
-  more_for_user: unset<typeof messaging.more_for_user>(),
-  msg_a_user: unset<typeof messaging.msg_a_user>(),
-  load_comments_init: unset<typeof messaging.load_comments_init>(),
-  report_video: unset<typeof messaging.report_video>(),
-  report_video_handle: unset<typeof messaging.report_video_handle>(),
-  share_video: unset<typeof messaging.share_video>(),
-  delete_queue: unset<typeof collect.delete_queue>(),
-  edit_collection: unset<typeof collect.edit_collection>(),
-  edit_video: unset<typeof collect.edit_video>(),
-  collect_video_handler: unset<typeof collect.collect_video_handler>(),
-  queue_video_handler: unset<typeof collect.queue_video_handler>(),
-  gobacktovideo: unset<typeof player.gobacktovideo>(),
-  abort_download: unset<typeof player.abort_download>(),
-  delete_download_handler: unset<typeof player.delete_download_handler>(),
-};
+// A port not filled yet does nothing.
+const nothing = (): void => {};
 
-export type Features = typeof features;
+export const features: Features = new Proxy({} as Features, {
+  get: (filled, name) => (filled as unknown as Record<PropertyKey, unknown>)[name] ?? nothing,
+});
 
 /** A port by the function's own name: each call goes to what the composition root put in `features` by then. */
 function port<K extends keyof Features>(name: K): Features[K] {
