@@ -9,7 +9,6 @@
  * memory only, never in the clear on disk.
  */
 import type { Bridge } from "./bridge/types.ts";
-import { after, cancel } from "./scheduler.ts";
 
 export interface SecureStore {
   get(key: string): string | undefined;
@@ -45,13 +44,10 @@ const DB_NAME = "kalorinth-secure";
 const KEY_STORE = "key";
 const VALUE_STORE = "values";
 const KEY_ID = "main";
-/** How long the launch waits for the device's secure storage to answer. */
-export const DEVICE_READ_TIMEOUT_MS = 5000;
-
 let warned = false;
 
-/** One warning per run: it names what failed, never a value. */
-function warn_once(what: string, e?: unknown): void {
+/** One warning per run (whichever storage failed): it names what failed, never a value. */
+export function warn_once(what: string, e?: unknown): void {
   if (warned) return;
   warned = true;
   const reason = e instanceof Error ? e.name : typeof e === "string" ? e : "";
@@ -221,52 +217,6 @@ export function idb_persistence(idb: IDBFactory = indexedDB, db_name = DB_NAME):
   };
 }
 
-/** The device's secure storage: read once at open, written through afterwards. */
-function open_device_store(bridge: Bridge): Promise<SecureStore> {
-  return new Promise((resolve) => {
-    let started = false;
-    const timer = after(DEVICE_READ_TIMEOUT_MS, () => {
-      warn_once("the device's secure storage did not answer");
-      unreadable();
-    });
-    const unreadable = (): void => start({}, false);
-    const start = (initial: Record<string, string>, readable = true): void => {
-      if (started) return;
-      started = true;
-      cancel(timer);
-      const values = new Map<string, string>();
-      for (const [k, v] of Object.entries(initial)) if (typeof v === "string") values.set(k, v);
-      resolve({
-        get: (key) => values.get(key),
-        set(key, value) {
-          const text = String(value);
-          values.set(key, text);
-          bridge.secure.set(key, text);
-        },
-        remove(key) {
-          values.delete(key);
-          // What couldn't be read isn't known to be stale: it stays for the next start.
-          if (readable) bridge.secure.remove(key);
-        },
-        readable,
-      });
-    };
-    try {
-      bridge.secure.get_all(
-        (all) => start(typeof all === "object" && all !== null ? all : {}),
-        (e) => {
-          warn_once("the device's secure storage can't be read", e);
-          unreadable();
-        },
-      );
-    } catch (e) {
-      // No secure storage at all: nothing was ever kept there.
-      warn_once("the device's secure storage is missing", e);
-      start({});
-    }
-  });
-}
-
 /**
  * Opens secure storage for this run, with every value loaded. Never rejects:
  * when the storage behind it fails, the store keeps its values in memory.
@@ -275,7 +225,8 @@ function open_device_store(bridge: Bridge): Promise<SecureStore> {
  *   runtime.secure.get("pw");
  */
 export async function open_secure_storage(bridge: Bridge): Promise<SecureStore> {
-  if (bridge.device() !== undefined) return open_device_store(bridge);
+  // Only a phone has it, and there the code comes from the app itself at no cost.
+  if (bridge.device() !== undefined) return (await import("./secure_storage_device.ts")).open_device_store(bridge);
   const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!subtle || !idb) {

@@ -172,10 +172,18 @@ describe("open_secure_storage", () => {
     clock = use_manual_clock();
   });
 
-  async function open_with_clock(p: Promise<unknown>): Promise<void> {
-    for (let i = 0; i < 5; i++) {
+  /** Runs the simulated clock until the store is open; `wait` ms pass once the device has been asked. */
+  async function open_with_clock(sim: SimulatedBridge, p: Promise<unknown>, wait = 0): Promise<void> {
+    let open = false;
+    void p.finally(() => (open = true));
+    let asked = false;
+    for (let i = 0; i < 100 && !open; i++) {
+      if (!asked && sim.calls.some((c) => c.name === "secure.get_all")) {
+        asked = true;
+        clock.advance(wait);
+      }
       clock.advance(0);
-      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
     }
     await p;
   }
@@ -184,7 +192,7 @@ describe("open_secure_storage", () => {
     const sim = new SimulatedBridge();
     sim.secure_values.set("pw", SECRET);
     const opening = open_secure_storage(sim);
-    await open_with_clock(opening);
+    await open_with_clock(sim, opening);
     const store = await opening;
     expect(store.get("pw")).toBe(SECRET);
     store.set("lock_pin", "1357");
@@ -199,8 +207,7 @@ describe("open_secure_storage", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const sim = new SimulatedBridge({ results });
     const opening = open_secure_storage(sim);
-    clock.advance(wait);
-    await open_with_clock(opening);
+    await open_with_clock(sim, opening, wait);
     const store = await opening;
     expect(store.get("pw")).toBeUndefined();
     store.set("pw", SECRET);
