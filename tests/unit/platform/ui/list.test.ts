@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
-import { List, type ListOptions, type TapInfo } from "../../../../src/platform/ui/list.ts";
+import { complete_lists, List, type ListOptions, type TapInfo } from "../../../../src/platform/ui/list.ts";
 import { clear_registry, component } from "../../../../src/platform/ui/registry.ts";
 import { InlineStore } from "../../../../src/platform/store/inline_store.ts";
 import { Listeners } from "../../../../src/platform/store/listeners.ts";
@@ -259,8 +259,9 @@ describe("List taps", () => {
     expect(taps.map(([id]) => id)).toEqual(["0"]);
   });
 
-  it("taps a focused row with Enter, at its middle", () => {
+  it("taps a focused row with Enter, at its middle", async () => {
     const { list, taps } = tapped_list();
+    await complete_lists();
     const row = list.row_element(2)!;
     expect(row.tabIndex).toBe(0);
     row.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
@@ -360,10 +361,11 @@ describe("List paging", () => {
 
 describe("List pull to refresh", () => {
   const pr = { pull_text: "Pull to refresh!", release_text: "Release to refresh", loading_text: "Refreshing..." };
-  function pulled(opts: Partial<ListOptions<F>> = {}) {
+  async function pulled(opts: Partial<ListOptions<F>> = {}) {
     const store = new HandStore();
     const list = make(store, { pull_refresh: pr, ...opts });
     store.finish(rows(0, 5));
+    await complete_lists();
     return { store, list, header: list.el.querySelector<HTMLElement>("[role=status].kal_list_pull")! };
   }
   const inner = (list: List<F>) => list.el.querySelector<HTMLElement>(".kal_list_inner")!;
@@ -378,8 +380,8 @@ describe("List pull to refresh", () => {
     return ev;
   };
 
-  it("follows the pull, refreshes on a release past the threshold and snaps back when the load completes", () => {
-    const { store, list, header } = pulled();
+  it("follows the pull, refreshes on a release past the threshold and snaps back when the load completes", async () => {
+    const { store, list, header } = await pulled();
     const row = list.row_element(0)!;
     expect(header.textContent).toBe("Pull to refresh!");
     mouse(row, "pointerdown", 100);
@@ -407,9 +409,9 @@ describe("List pull to refresh", () => {
     expect(titles(list)[0]).toBe("Video 100");
   });
 
-  it("springs back without refreshing when released short of the threshold", () => {
+  it("springs back without refreshing when released short of the threshold", async () => {
     const on_refresh = vi.fn();
-    const { store, list } = pulled({ pull_refresh: { ...pr, on_refresh } });
+    const { store, list } = await pulled({ pull_refresh: { ...pr, on_refresh } });
     touch(list.el, "touchstart", 100);
     expect(touch(list.el, "touchmove", 180).defaultPrevented).toBe(true);
     touch(list.el, "touchend", 180);
@@ -419,9 +421,9 @@ describe("List pull to refresh", () => {
     expect(store.reloads).toBe(0);
   });
 
-  it("calls its own on_refresh by touch, and snaps back after 15 s if no load comes", () => {
+  it("calls its own on_refresh by touch, and snaps back after 15 s if no load comes", async () => {
     const on_refresh = vi.fn();
-    const { store, list } = pulled({ pull_refresh: { ...pr, on_refresh } });
+    const { store, list } = await pulled({ pull_refresh: { ...pr, on_refresh } });
     touch(list.el, "touchstart", 100);
     touch(list.el, "touchmove", 150);
     touch(list.el, "touchmove", 300);
@@ -439,8 +441,8 @@ describe("List pull to refresh", () => {
     expect(list.el.dataset.pull).toBe("idle");
   });
 
-  it("leaves the gesture to scrolling when the list is not at its top or the finger moves up", () => {
-    const { list } = pulled();
+  it("leaves the gesture to scrolling when the list is not at its top or the finger moves up", async () => {
+    const { list } = await pulled();
     list.el.scrollTop = 40;
     touch(list.el, "touchstart", 100);
     expect(touch(list.el, "touchmove", 300).defaultPrevented).toBe(false);
@@ -452,10 +454,11 @@ describe("List pull to refresh", () => {
     expect(list.el.dataset.pull).toBe("idle");
   });
 
-  it("reports a pull past the top as a negative position, even without pull to refresh", () => {
+  it("reports a pull past the top as a negative position, even without pull to refresh", async () => {
     const store = new HandStore();
     const list = make(store);
     store.finish(rows(0, 5));
+    await complete_lists();
     const tops: number[] = [];
     list.on_scroll((top) => tops.push(top));
     touch(list.el, "touchstart", 100);
@@ -469,10 +472,11 @@ describe("List pull to refresh", () => {
 });
 
 describe("List scrolling", () => {
-  it("hears the end of a scroll: a pull let go, and the browser's scroll end, not while a pull refreshes", () => {
+  it("hears the end of a scroll: a pull let go, and the browser's scroll end, not while a pull refreshes", async () => {
     const store = new HandStore();
     const list = make(store);
     store.finish(rows(0, 5));
+    await complete_lists();
     const ends = vi.fn();
     list.on_scroll_end(ends);
     const touch = (type: string, y: number) => {
