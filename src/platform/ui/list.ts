@@ -130,9 +130,10 @@ function need_more(): Promise<void> {
       }
       waiting.clear();
     },
-    () => {
+    (e: unknown) => {
       // offline, say: the lists go on without their gestures, and a press on one asks again
       fetching = undefined;
+      console.warn("list gestures unavailable", e);
     },
   );
   return fetching;

@@ -471,6 +471,95 @@ describe("List pull to refresh", () => {
   });
 });
 
+describe("List's later part", () => {
+  const LIST = "../../../../src/platform/ui/list.ts";
+  const MORE = "../../../../src/platform/ui/list_more.ts";
+  /** The list's module afresh, as a page has it before the later part has come. */
+  async function fresh_list(): Promise<typeof import("../../../../src/platform/ui/list.ts")> {
+    vi.resetModules();
+    return import(LIST);
+  }
+  const touch = (target: Element, type: string, y: number) => {
+    const t = new Touch({ identifier: 5, target, clientX: 50, clientY: y });
+    target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, changedTouches: [t], touches: [t] }));
+  };
+  const pull = (list: { el: HTMLElement }, to: number) => {
+    touch(list.el, "touchstart", 100);
+    touch(list.el, "touchmove", to);
+    touch(list.el, "touchend", to);
+  };
+  afterEach(() => {
+    vi.doUnmock(MORE);
+    vi.resetModules();
+  });
+
+  it("comes in the first idle time: until then rows tap and a pull does nothing; who listened before hears after", async () => {
+    const fresh = await fresh_list();
+    const store = new HandStore();
+    const on_refresh = vi.fn();
+    const taps: number[] = [];
+    const pull_refresh = { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh };
+    const list = new fresh.List<F>({ id: "home_refresh_var", store, template: row_tpl, pull_refresh, on_tap: (_r, i) => taps.push(i) });
+    document.body.append(list.el);
+    store.finish(rows(0, 5));
+    const tops: number[] = [];
+    const ends = vi.fn();
+    list.on_scroll((top) => tops.push(top));
+    list.on_scroll_end(ends);
+    const errors = vi.spyOn(console, "error").mockClear();
+
+    pull(list, 300);
+    list.el.dispatchEvent(new Event("scroll"));
+    list.el.dispatchEvent(new Event("scrollend"));
+    expect(on_refresh).not.toHaveBeenCalled();
+    expect(list.el.dataset.pull).toBeUndefined();
+    expect(list.el.querySelector<HTMLElement>(".kal_list_inner")!.style.transform).toBe("");
+    expect([tops, ends.mock.calls]).toEqual([[], []]);
+    list.row_element(1)!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(taps).toEqual([1]);
+
+    clock.advance(0);
+    await vi.waitFor(() => expect(list.el.dataset.pull).toBe("idle"));
+    // a short pull springs back: the scroll past the top and its end are heard
+    pull(list, 150);
+    expect(tops[0]).toBeLessThan(0);
+    expect(tops.at(-1)).toBe(0);
+    expect(ends).toHaveBeenCalledTimes(1);
+    list.el.dispatchEvent(new Event("scroll"));
+    expect(tops).toHaveLength(3);
+    pull(list, 300);
+    expect(on_refresh).toHaveBeenCalledTimes(1);
+    expect(list.el.dataset.pull).toBe("refreshing");
+    expect(errors).not.toHaveBeenCalled();
+
+    // a list made once the part is here has it from the start
+    const later = new fresh.List<F>({ id: "search_var", store: new HandStore(), template: row_tpl });
+    expect(later.el.dataset.pull).toBe("idle");
+  });
+
+  it("when it can't be fetched, the list goes on without it and a press on a row asks again", async () => {
+    vi.resetModules();
+    vi.doMock(MORE, () => {
+      throw new Error("offline");
+    });
+    const fresh = (await import(LIST)) as typeof import("../../../../src/platform/ui/list.ts");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = new HandStore();
+    const list = new fresh.List<F>({ id: "home_refresh_var", store, template: row_tpl, on_tap: () => {} });
+    document.body.append(list.el);
+    store.finish(rows(0, 3));
+    await fresh.complete_lists();
+    expect(warn).toHaveBeenCalled();
+    expect(list.el.dataset.pull).toBeUndefined();
+    expect(titles(list)).toEqual(["Video 0", "Video 1", "Video 2"]);
+
+    vi.doUnmock(MORE);
+    list.row_element(0)!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 10, clientY: 10 }));
+    await fresh.complete_lists();
+    expect(list.el.dataset.pull).toBe("idle");
+  });
+});
+
 describe("List scrolling", () => {
   it("hears the end of a scroll: a pull let go, and the browser's scroll end, not while a pull refreshes", async () => {
     const store = new HandStore();
