@@ -475,9 +475,10 @@ describe("List's later part", () => {
   const LIST = "../../../../src/platform/ui/list.ts";
   const MORE = "../../../../src/platform/ui/list_more.ts";
   /** The list's module afresh, as a page has it before the later part has come. */
-  async function fresh_list(): Promise<typeof import("../../../../src/platform/ui/list.ts")> {
+  type ListModule = typeof import("../../../../src/platform/ui/list.ts");
+  async function fresh_list(): Promise<ListModule> {
     vi.resetModules();
-    return import(LIST);
+    return (await import(LIST)) as ListModule;
   }
   const touch = (target: Element, type: string, y: number) => {
     const t = new Touch({ identifier: 5, target, clientX: 50, clientY: y });
@@ -542,7 +543,7 @@ describe("List's later part", () => {
     vi.doMock(MORE, () => {
       throw new Error("offline");
     });
-    const fresh = (await import(LIST)) as typeof import("../../../../src/platform/ui/list.ts");
+    const fresh = (await import(LIST)) as ListModule;
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const store = new HandStore();
     const list = new fresh.List<F>({ id: "home_refresh_var", store, template: row_tpl, on_tap: () => {} });
