@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { type Device, browser_env, list_complete, new_page, page_errors, returning_member } from "../support/browser.ts";
 import { touch_drag, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -111,6 +111,7 @@ describe("the home feed in Chromium", () => {
 
   it("a pull shows its texts and brings the newest rows from the top", async () => {
     const page = await open("iphone");
+    await list_complete(page, "home_refresh_var");
     const cdp = await touch_session(page);
     env.standin.faults.set("Recent", { mode: "slow", delay_ms: 800 });
     const box = (await page.locator("#home_refresh_var").boundingBox())!;

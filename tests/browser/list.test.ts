@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { touch_drag, touch_move } from "../support/touch.ts";
-import { launch_browser, new_page, page_errors, type Device } from "../support/browser.ts";
+import { launch_browser, list_complete, new_page, page_errors, type Device } from "../support/browser.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const ORIGIN = "http://list.test";
@@ -136,6 +136,7 @@ async function with_demo(
     });
     await page.goto("/");
     await page.evaluate((c) => demo.setup(c), cfg);
+    await list_complete(page, "demo_list");
     const cdp = await page.context().newCDPSession(page);
     await fn(page, cdp);
     expect(page_errors(page)).toEqual([]);

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, afterAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launch_browser, new_page, page_errors, returning_member, log_in, start_test_standin } from "../support/browser.ts";
+import { launch_browser, list_complete, new_page, page_errors, returning_member, log_in, start_test_standin } from "../support/browser.ts";
 import { touch_drag, touch_session } from "../support/touch.ts";
 import { default_dist_dir, type Standin } from "../../standin/server.ts";
 
@@ -94,6 +94,7 @@ describe("with the service unreachable, the member is told the connection failed
 
   it("a pull to refresh says so, springs back and keeps the rows shown", async () => {
     const p = await open(false);
+    await list_complete(p, "home_refresh_var");
     const shown = await rows(p).count();
     await stop_service();
     const cdp = await touch_session(p);

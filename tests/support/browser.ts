@@ -116,6 +116,17 @@ export async function returning_member(page: Page, account: Record<string, unkno
 }
 
 /**
+ * Waits for a list's later part (pull to refresh, keys, scroll reports), which
+ * comes in the first idle time after the list is made: a test's gesture may
+ * come sooner than a member's.
+ *
+ *   await list_complete(page, "home_refresh_var");
+ */
+export async function list_complete(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}[data-pull]`).waitFor({ state: "attached" });
+}
+
+/**
  * Signs a fixture member in through the login form on screen, and waits for the User Menu.
  *
  *   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();

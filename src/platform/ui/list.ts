@@ -6,9 +6,8 @@
 import type { TemplateResult } from "lit-html";
 import type { RowSource } from "../store/jsonp_store.ts";
 import type { FieldSpec, Rec } from "../store/model.ts";
-import { after, cancel, type TimerId } from "../scheduler.ts";
+import { idle } from "../scheduler.ts";
 import { prefers_reduced_motion } from "./animation.ts";
-import { on_drag } from "./gestures.ts";
 import { register } from "./registry.ts";
 import { add_classes, div, list_row, paint_row, type RowShell } from "./list_row.ts";
 
@@ -77,7 +76,91 @@ export interface ListOptions<F extends FieldSpec> {
   drawn_rows?: readonly HTMLElement[];
 }
 
-type PullState = "idle" | "pulling" | "ready" | "refreshing";
+/**
+ * A list as its later part (list_more.ts) sees it: pull to refresh, the
+ * scroll reports and the rows' keys need no more of it than this.
+ */
+export interface ListHost {
+  readonly el: HTMLElement;
+  /** What a pull moves down: the header, the rows and what lies around them. */
+  readonly inner: HTMLElement;
+  readonly rows_el: HTMLElement;
+  readonly pull_el: HTMLElement | undefined;
+  readonly pull_refresh: PullRefresh | undefined;
+  readonly store: { on(event: "refresh", fn: () => void): () => void; reload?(): void };
+  /** Whether the store pages, and so tells of a reload's rows by a load. */
+  readonly paged: boolean;
+  /** Those who hear the scroll, as `on_scroll` and `on_scroll_end` gather them whenever they come. */
+  readonly scroll_fns: ReadonlySet<(top: number, max: number) => void>;
+  readonly scroll_end_fns: ReadonlySet<() => void>;
+  scrollable(): boolean;
+  /** The press under way turned into a drag: its release taps no row. */
+  dragged(): void;
+  /** A key went down: the click it may bring is not where a finger went down before. */
+  forget_press(): void;
+  tap_row(row: HTMLElement, x: number, y: number, ev: Event): void;
+}
+
+/** What the later part hears of the list. */
+export interface ListMore {
+  /** A scroll, at its position. */
+  scrolled(top: number): void;
+  /** A page came in: the end of a refresh. */
+  page_loaded(): void;
+}
+
+type MoreCode = typeof import("./list_more.ts");
+let more_code: MoreCode | undefined;
+let fetching: Promise<void> | undefined;
+let idle_asked = false;
+/** Lists made before the later part came, each to be given it. */
+const waiting = new Set<(m: MoreCode) => void>();
+
+/** Fetches the later part once; one that couldn't be fetched is asked for again at the next need. */
+function need_more(): Promise<void> {
+  fetching ??= import("./list_more.ts").then(
+    (m) => {
+      more_code = m;
+      for (const fn of waiting) {
+        try {
+          fn(m);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+      waiting.clear();
+    },
+    (e: unknown) => {
+      // offline, say: the lists go on without their gestures, and a press on one asks again
+      fetching = undefined;
+      console.warn("list gestures unavailable", e);
+    },
+  );
+  return fetching;
+}
+
+/** Runs `fn` with the later part: at once when it is here, else when it comes, fetched in the first idle time. */
+function with_more(fn: (m: MoreCode) => void): void {
+  if (more_code) {
+    fn(more_code);
+    return;
+  }
+  waiting.add(fn);
+  if (idle_asked) return;
+  idle_asked = true;
+  idle(() => {
+    idle_asked = false;
+    void need_more();
+  });
+}
+
+/**
+ * Fetches the lists' later part now rather than in idle time; settles once
+ * every list made so far has it (a test that pulls, scrolls or keys at once).
+ */
+export function complete_lists(): Promise<void> {
+  return need_more();
+}
 
 /** Rows are drawn this far above and below the viewport, at least; a viewport's height when that is more. */
 const MARGIN_PX = 600;
@@ -85,12 +168,6 @@ const MARGIN_PX = 600;
 const ROW_GUESS_PX = 64;
 /** The viewport's height while the list has none of its own (not laid out). */
 const VIEW_GUESS_PX = 800;
-const PULL_THRESHOLD_PX = 60;
-const PULL_DAMPING = 0.5;
-/** Movement before a press at the top counts as a pull or a scroll. */
-const PULL_SLOP_PX = 6;
-const PULL_TIMEOUT_MS = 15_000;
-const SNAP_MS = 250;
 /** A press that ends further than this from where it began was a drag, not a tap. */
 const TAP_SLOP_PX = 10;
 
@@ -112,6 +189,13 @@ function as_paged(store: object): PagedSource | undefined {
  * own tappable parts (an avatar) carry `data-kal-own-tap="part"` and are heard
  * by `on_own_tap`, or stop their click (`ev.stopPropagation()`); either way
  * the row tap does not run.
+ *
+ * Pull to refresh, the scroll reports and the rows' keys come in a part of
+ * their own (list_more.ts), fetched in the first idle time after the first
+ * list is made, or at the first press on one before that, and given to every
+ * list then; a list made later has them at once. Until then a pull does
+ * nothing and scrolls go unreported, and the list carries no `data-pull`;
+ * from then on `data-pull` tells the pull's state.
  *
  *   const home_refresh_var = new List({ id: "home_refresh_var", store: home_obj, template: recent_listTpl,
  *     paging: { done_text: "No More Results" },
@@ -161,10 +245,8 @@ export class List<F extends FieldSpec> {
   private asked = false;
   /** False after a failed page, until the member scrolls again. */
   private armed = true;
-  private pull: PullState = "idle";
-  private pull_distance = 0;
-  private pull_timer: TimerId | undefined;
-  private snap_timer: TimerId | undefined;
+  /** Pull to refresh, keys and scroll reports, once that part has come. */
+  private more: ListMore | undefined;
   private press: { x: number; y: number } | undefined;
   private dragged = false;
   private readonly scroll_fns = new Set<(top: number, max: number) => void>();
@@ -185,7 +267,6 @@ export class List<F extends FieldSpec> {
     el.id = opts.id;
     add_classes(el, opts.cls);
     el.classList.toggle("kal_list_fixed", !this.scrollable);
-    el.dataset.pull = "idle";
     this.inner = div("kal_list_inner");
     if (opts.pull_refresh) {
       this.pull_el = div("kal_list_pull");
@@ -216,13 +297,7 @@ export class List<F extends FieldSpec> {
 
     this.listen_taps();
     el.addEventListener("scroll", () => this.scrolled(), { passive: true });
-    el.addEventListener("scrollend", () => this.scroll_ended(), { passive: true });
     if (this.paging_on()) this.watch_end();
-    on_drag(el, {
-      start: () => this.pull_start(),
-      move: (_dx, dy, ev) => this.pull_move(_dx, dy, ev),
-      end: () => this.pull_end(),
-    });
 
     // A list shown, turned or resized has a new viewport to fill.
     if (typeof ResizeObserver === "function") new ResizeObserver(() => this.place(true)).observe(el);
@@ -231,6 +306,9 @@ export class List<F extends FieldSpec> {
     this.loaded = this.paged === undefined || this.store.count() > 0;
     this.sync();
     register(opts.id, this);
+    with_more((m) => {
+      this.more ??= m.install_more(this.host());
+    });
   }
 
   /** Draws every row with a new template; the same template again changes nothing. */
@@ -303,7 +381,8 @@ export class List<F extends FieldSpec> {
 
   /**
    * Hears the end of every scroll: when a scroll comes to rest, and when a
-   * pull past the top is let go.
+   * pull past the top is let go. Heard from when the list's later part has
+   * come, for those who listen before as well.
    */
   on_scroll_end(fn: () => void): () => void {
     this.scroll_end_fns.add(fn);
@@ -313,7 +392,7 @@ export class List<F extends FieldSpec> {
   /**
    * Hears every scroll with the position and the largest position. While the
    * list is pulled down past its top the position is negative: minus the
-   * distance pulled.
+   * distance pulled. Heard from when the list's later part has come.
    */
   on_scroll(fn: (top: number, max: number) => void): () => void {
     this.scroll_fns.add(fn);
@@ -667,20 +746,8 @@ export class List<F extends FieldSpec> {
     return h > 0 && this.el.scrollHeight - this.el.scrollTop - h <= END_MARGIN_PX;
   }
 
-  private scroll_ended(): void {
-    if (this.pull !== "idle") return;
-    for (const fn of [...this.scroll_end_fns]) {
-      try {
-        fn();
-      } catch (err) {
-        console.error(err);
-      }
-    }
-  }
-
   private scrolled(): void {
-    const top = this.el.scrollTop;
-    this.report(top);
+    this.more?.scrolled(this.el.scrollTop);
     // read before the rows change, while the list is laid out
     const near_end = this.paging_on() && this.near_end();
     if (!this.covers()) this.place(true);
@@ -706,7 +773,7 @@ export class List<F extends FieldSpec> {
     this.loaded = true;
     this.asked = false;
     if (success) this.armed = true;
-    if (this.pull === "refreshing") this.snap_back();
+    this.more?.page_loaded();
     this.update_footer();
     // rows that do not fill the screen leave nothing to scroll to the end with
     if (success && this.near_end()) this.next_page();
@@ -724,6 +791,8 @@ export class List<F extends FieldSpec> {
     const note = (x: number, y: number): void => {
       this.press = { x, y };
       this.dragged = false;
+      // a press before the later part has come asks for it at once
+      if (!this.more) void need_more();
     };
     this.rows_el.addEventListener("pointerdown", (ev) => note(ev.clientX, ev.clientY), { passive: true });
     this.rows_el.addEventListener("mousedown", (ev) => note(ev.clientX, ev.clientY), { passive: true });
@@ -736,15 +805,6 @@ export class List<F extends FieldSpec> {
       { passive: true },
     );
     this.rows_el.addEventListener("click", (ev) => this.clicked(ev));
-    this.rows_el.addEventListener("keydown", (ev) => {
-      // what the keyboard clicks next is not where a finger went down before
-      this.press = undefined;
-      if ((ev.key !== "Enter" && ev.key !== " ") || !(ev.target instanceof HTMLElement)) return;
-      if (!ev.target.classList.contains("kal_row")) return;
-      ev.preventDefault();
-      const r = ev.target.getBoundingClientRect();
-      this.tap_row(ev.target, ev.target, r.left + r.width / 2, r.top + r.height / 2, ev);
-    });
   }
 
   private clicked(ev: MouseEvent): void {
@@ -785,115 +845,28 @@ export class List<F extends FieldSpec> {
     this.opts.on_tap?.(rec, index, { x, y, target, event: ev });
   }
 
-  // ---- pull to refresh ----
+  // ---- the later part ----
 
-  private pull_wanted(): boolean {
-    return this.opts.pull_refresh !== undefined && this.opts.pull_refresh !== false
-      ? true
-      : this.scroll_fns.size > 0 || this.scroll_end_fns.size > 0;
-  }
-
-  private pull_start(): boolean {
-    if (!this.scrollable || !this.pull_wanted() || this.pull === "refreshing") return false;
-    if (this.el.scrollTop > 0) return false;
-    this.pull_distance = 0;
-    return true;
-  }
-
-  private pull_move(dx: number, dy: number, ev: Event): void {
-    if (this.pull === "refreshing") return;
-    if (this.pull === "idle") {
-      if (this.el.scrollTop > 0 || dy < PULL_SLOP_PX || Math.abs(dx) > dy) return;
-      this.set_pull("pulling");
-      this.dragged = true;
-      this.cancel_snap();
-      this.el.classList.add("kal_list_pulling");
-    }
-    if (ev.cancelable) ev.preventDefault();
-    this.pull_distance = Math.max(0, (dy - PULL_SLOP_PX) * PULL_DAMPING);
-    this.move_rows(this.pull_distance);
+  private host(): ListHost {
     const pr = this.opts.pull_refresh;
-    if (pr) this.set_pull(this.pull_distance >= PULL_THRESHOLD_PX ? "ready" : "pulling");
-    this.report(-this.pull_distance);
-  }
-
-  private pull_end(): void {
-    if (this.pull !== "pulling" && this.pull !== "ready") return;
-    this.el.classList.remove("kal_list_pulling");
-    const pr = this.opts.pull_refresh;
-    if (pr && this.pull === "ready") {
-      this.set_pull("refreshing");
-      this.animate_rows(PULL_THRESHOLD_PX);
-      cancel(this.pull_timer);
-      this.pull_timer = after(PULL_TIMEOUT_MS, () => this.snap_back());
-      // a store that does not page tells of its new rows by a refresh only
-      if (!this.paged) {
-        const stop = this.store.on("refresh", () => {
-          stop();
-          if (this.pull === "refreshing") this.snap_back();
-        });
-      }
-      try {
-        if (pr.on_refresh) pr.on_refresh();
-        else (this.store as Partial<{ reload(): void }>).reload?.();
-      } catch (err) {
-        console.error(err);
-        this.snap_back();
-      }
-    } else {
-      this.snap_back();
-    }
-    this.scroll_ended();
-  }
-
-  private snap_back(): void {
-    cancel(this.pull_timer);
-    this.pull_timer = undefined;
-    this.el.classList.remove("kal_list_pulling");
-    this.set_pull("idle");
-    this.pull_distance = 0;
-    this.animate_rows(0);
-    this.report(this.el.scrollTop);
-  }
-
-  private set_pull(state: PullState): void {
-    this.pull = state;
-    this.el.dataset.pull = state;
-    const pr = this.opts.pull_refresh;
-    if (!pr || !this.pull_el) return;
-    const text =
-      state === "refreshing" ? pr.loading_text : state === "ready" ? (pr.release_text ?? pr.pull_text) : pr.pull_text;
-    if (this.pull_el.textContent !== text) this.pull_el.textContent = text;
-  }
-
-  private move_rows(px: number): void {
-    this.inner.style.transform = px > 0 ? `translateY(${px}px)` : "";
-  }
-
-  private animate_rows(px: number): void {
-    this.cancel_snap();
-    if (!prefers_reduced_motion()) {
-      this.el.classList.add("kal_list_snap");
-      this.snap_timer = after(SNAP_MS + 50, () => this.el.classList.remove("kal_list_snap"));
-    }
-    this.move_rows(px);
-  }
-
-  private cancel_snap(): void {
-    cancel(this.snap_timer);
-    this.snap_timer = undefined;
-    this.el.classList.remove("kal_list_snap");
-  }
-
-  private report(top: number): void {
-    if (this.scroll_fns.size === 0) return;
-    const max = Math.max(0, this.el.scrollHeight - this.el.clientHeight);
-    for (const fn of [...this.scroll_fns]) {
-      try {
-        fn(top, max);
-      } catch (err) {
-        console.error(err);
-      }
-    }
+    return {
+      el: this.el,
+      inner: this.inner,
+      rows_el: this.rows_el,
+      pull_el: this.pull_el,
+      pull_refresh: pr || undefined,
+      store: this.store,
+      paged: this.paged !== undefined,
+      scroll_fns: this.scroll_fns,
+      scroll_end_fns: this.scroll_end_fns,
+      scrollable: () => this.scrollable,
+      dragged: () => {
+        this.dragged = true;
+      },
+      forget_press: () => {
+        this.press = undefined;
+      },
+      tap_row: (row, x, y, ev) => this.tap_row(row, row, x, y, ev),
+    };
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
-import { List, type ListOptions, type TapInfo } from "../../../../src/platform/ui/list.ts";
+import { complete_lists, List, type ListOptions, type TapInfo } from "../../../../src/platform/ui/list.ts";
 import { clear_registry, component } from "../../../../src/platform/ui/registry.ts";
 import { InlineStore } from "../../../../src/platform/store/inline_store.ts";
 import { Listeners } from "../../../../src/platform/store/listeners.ts";
@@ -259,8 +259,9 @@ describe("List taps", () => {
     expect(taps.map(([id]) => id)).toEqual(["0"]);
   });
 
-  it("taps a focused row with Enter, at its middle", () => {
+  it("taps a focused row with Enter, at its middle", async () => {
     const { list, taps } = tapped_list();
+    await complete_lists();
     const row = list.row_element(2)!;
     expect(row.tabIndex).toBe(0);
     row.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
@@ -360,10 +361,11 @@ describe("List paging", () => {
 
 describe("List pull to refresh", () => {
   const pr = { pull_text: "Pull to refresh!", release_text: "Release to refresh", loading_text: "Refreshing..." };
-  function pulled(opts: Partial<ListOptions<F>> = {}) {
+  async function pulled(opts: Partial<ListOptions<F>> = {}) {
     const store = new HandStore();
     const list = make(store, { pull_refresh: pr, ...opts });
     store.finish(rows(0, 5));
+    await complete_lists();
     return { store, list, header: list.el.querySelector<HTMLElement>("[role=status].kal_list_pull")! };
   }
   const inner = (list: List<F>) => list.el.querySelector<HTMLElement>(".kal_list_inner")!;
@@ -378,8 +380,8 @@ describe("List pull to refresh", () => {
     return ev;
   };
 
-  it("follows the pull, refreshes on a release past the threshold and snaps back when the load completes", () => {
-    const { store, list, header } = pulled();
+  it("follows the pull, refreshes on a release past the threshold and snaps back when the load completes", async () => {
+    const { store, list, header } = await pulled();
     const row = list.row_element(0)!;
     expect(header.textContent).toBe("Pull to refresh!");
     mouse(row, "pointerdown", 100);
@@ -407,9 +409,9 @@ describe("List pull to refresh", () => {
     expect(titles(list)[0]).toBe("Video 100");
   });
 
-  it("springs back without refreshing when released short of the threshold", () => {
+  it("springs back without refreshing when released short of the threshold", async () => {
     const on_refresh = vi.fn();
-    const { store, list } = pulled({ pull_refresh: { ...pr, on_refresh } });
+    const { store, list } = await pulled({ pull_refresh: { ...pr, on_refresh } });
     touch(list.el, "touchstart", 100);
     expect(touch(list.el, "touchmove", 180).defaultPrevented).toBe(true);
     touch(list.el, "touchend", 180);
@@ -419,9 +421,9 @@ describe("List pull to refresh", () => {
     expect(store.reloads).toBe(0);
   });
 
-  it("calls its own on_refresh by touch, and snaps back after 15 s if no load comes", () => {
+  it("calls its own on_refresh by touch, and snaps back after 15 s if no load comes", async () => {
     const on_refresh = vi.fn();
-    const { store, list } = pulled({ pull_refresh: { ...pr, on_refresh } });
+    const { store, list } = await pulled({ pull_refresh: { ...pr, on_refresh } });
     touch(list.el, "touchstart", 100);
     touch(list.el, "touchmove", 150);
     touch(list.el, "touchmove", 300);
@@ -439,8 +441,8 @@ describe("List pull to refresh", () => {
     expect(list.el.dataset.pull).toBe("idle");
   });
 
-  it("leaves the gesture to scrolling when the list is not at its top or the finger moves up", () => {
-    const { list } = pulled();
+  it("leaves the gesture to scrolling when the list is not at its top or the finger moves up", async () => {
+    const { list } = await pulled();
     list.el.scrollTop = 40;
     touch(list.el, "touchstart", 100);
     expect(touch(list.el, "touchmove", 300).defaultPrevented).toBe(false);
@@ -452,10 +454,11 @@ describe("List pull to refresh", () => {
     expect(list.el.dataset.pull).toBe("idle");
   });
 
-  it("reports a pull past the top as a negative position, even without pull to refresh", () => {
+  it("reports a pull past the top as a negative position, even without pull to refresh", async () => {
     const store = new HandStore();
     const list = make(store);
     store.finish(rows(0, 5));
+    await complete_lists();
     const tops: number[] = [];
     list.on_scroll((top) => tops.push(top));
     touch(list.el, "touchstart", 100);
@@ -468,11 +471,102 @@ describe("List pull to refresh", () => {
   });
 });
 
+describe("List's later part", () => {
+  const LIST = "../../../../src/platform/ui/list.ts";
+  const MORE = "../../../../src/platform/ui/list_more.ts";
+  /** The list's module afresh, as a page has it before the later part has come. */
+  type ListModule = typeof import("../../../../src/platform/ui/list.ts");
+  async function fresh_list(): Promise<ListModule> {
+    vi.resetModules();
+    return (await import(LIST)) as ListModule;
+  }
+  const touch = (target: Element, type: string, y: number) => {
+    const t = new Touch({ identifier: 5, target, clientX: 50, clientY: y });
+    target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, changedTouches: [t], touches: [t] }));
+  };
+  const pull = (list: { el: HTMLElement }, to: number) => {
+    touch(list.el, "touchstart", 100);
+    touch(list.el, "touchmove", to);
+    touch(list.el, "touchend", to);
+  };
+  afterEach(() => {
+    vi.doUnmock(MORE);
+    vi.resetModules();
+  });
+
+  it("comes in the first idle time: until then rows tap and a pull does nothing; who listened before hears after", async () => {
+    const fresh = await fresh_list();
+    const store = new HandStore();
+    const on_refresh = vi.fn();
+    const taps: number[] = [];
+    const pull_refresh = { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh };
+    const list = new fresh.List<F>({ id: "home_refresh_var", store, template: row_tpl, pull_refresh, on_tap: (_r, i) => taps.push(i) });
+    document.body.append(list.el);
+    store.finish(rows(0, 5));
+    const tops: number[] = [];
+    const ends = vi.fn();
+    list.on_scroll((top) => tops.push(top));
+    list.on_scroll_end(ends);
+    const errors = vi.spyOn(console, "error").mockClear();
+
+    pull(list, 300);
+    list.el.dispatchEvent(new Event("scroll"));
+    list.el.dispatchEvent(new Event("scrollend"));
+    expect(on_refresh).not.toHaveBeenCalled();
+    expect(list.el.dataset.pull).toBeUndefined();
+    expect(list.el.querySelector<HTMLElement>(".kal_list_inner")!.style.transform).toBe("");
+    expect([tops, ends.mock.calls]).toEqual([[], []]);
+    list.row_element(1)!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(taps).toEqual([1]);
+
+    clock.advance(0);
+    await vi.waitFor(() => expect(list.el.dataset.pull).toBe("idle"));
+    // a short pull springs back: the scroll past the top and its end are heard
+    pull(list, 150);
+    expect(tops[0]).toBeLessThan(0);
+    expect(tops.at(-1)).toBe(0);
+    expect(ends).toHaveBeenCalledTimes(1);
+    list.el.dispatchEvent(new Event("scroll"));
+    expect(tops).toHaveLength(3);
+    pull(list, 300);
+    expect(on_refresh).toHaveBeenCalledTimes(1);
+    expect(list.el.dataset.pull).toBe("refreshing");
+    expect(errors).not.toHaveBeenCalled();
+
+    // a list made once the part is here has it from the start
+    const later = new fresh.List<F>({ id: "search_var", store: new HandStore(), template: row_tpl });
+    expect(later.el.dataset.pull).toBe("idle");
+  });
+
+  it("when it can't be fetched, the list goes on without it and a press on a row asks again", async () => {
+    vi.resetModules();
+    vi.doMock(MORE, () => {
+      throw new Error("offline");
+    });
+    const fresh = (await import(LIST)) as ListModule;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const store = new HandStore();
+    const list = new fresh.List<F>({ id: "home_refresh_var", store, template: row_tpl, on_tap: () => {} });
+    document.body.append(list.el);
+    store.finish(rows(0, 3));
+    await fresh.complete_lists();
+    expect(warn).toHaveBeenCalled();
+    expect(list.el.dataset.pull).toBeUndefined();
+    expect(titles(list)).toEqual(["Video 0", "Video 1", "Video 2"]);
+
+    vi.doUnmock(MORE);
+    list.row_element(0)!.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 10, clientY: 10 }));
+    await fresh.complete_lists();
+    expect(list.el.dataset.pull).toBe("idle");
+  });
+});
+
 describe("List scrolling", () => {
-  it("hears the end of a scroll: a pull let go, and the browser's scroll end, not while a pull refreshes", () => {
+  it("hears the end of a scroll: a pull let go, and the browser's scroll end, not while a pull refreshes", async () => {
     const store = new HandStore();
     const list = make(store);
     store.finish(rows(0, 5));
+    await complete_lists();
     const ends = vi.fn();
     list.on_scroll_end(ends);
     const touch = (type: string, y: number) => {
