@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { Button } from "../platform/ui/button.ts";
 import { fill_panel } from "../shell/screens.ts";
-import { sizes } from "../shell/device_class.ts";
+import { sizes } from "../shell/sizes.ts";
 import { collect_btn, edit_col_btn, video_delete_edit_btn, video_edit_btn } from "../shell/form_buttons.ts";
 
 export interface Choice {

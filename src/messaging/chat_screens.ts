@@ -3,7 +3,7 @@ import { html, render } from "lit-html";
 import { List } from "../platform/ui/list.ts";
 import { runtime } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { sizes } from "../shell/device_class.ts";
+import { sizes } from "../shell/sizes.ts";
 import { CONNECTION_FAILED, clearMask, kalAlert } from "../shell/helpers.ts";
 import { fill_panel } from "../shell/screens.ts";
 import { SlideActions } from "../shell/swipe_actions.ts";

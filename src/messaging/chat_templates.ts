@@ -6,7 +6,7 @@ import type { FieldSpec, Rec } from "../platform/store/model.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { load_webpage } from "../shell/helpers.ts";
 import { member_id } from "../shell/request.ts";
-import { sizes } from "../shell/device_class.ts";
+import { sizes } from "../shell/sizes.ts";
 import type { DeviceClass } from "../shell/state.ts";
 import { getVideo, list_videos } from "../shell/features.ts";
 import { kal_url_share, type MessagePart } from "./chat_text.ts";

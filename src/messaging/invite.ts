@@ -10,7 +10,7 @@ import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { kalAlert } from "../shell/helpers.ts";
-import { sizes } from "../shell/device_class.ts";
+import { sizes } from "../shell/sizes.ts";
 import { fill_panel } from "../shell/screens.ts";
 import { list_contacts_obj } from "../data/stores.ts";
 import type { contact_model } from "../data/models.ts";

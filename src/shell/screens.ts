@@ -3,7 +3,7 @@ import { Screen } from "../platform/ui/screen.ts";
 import { TitleBar } from "../platform/ui/title_bar.ts";
 import { TabBar } from "../platform/ui/tab_bar.ts";
 import type { ButtonConfig, SpacerConfig } from "../platform/ui/button.ts";
-import { sizes } from "./device_class.ts";
+import { sizes } from "./sizes.ts";
 import { all_bottom_buttons, cast_btn, sort_btn, spacer } from "./buttons.ts";
 
 export const SCREEN_IDS = [
