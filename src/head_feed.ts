@@ -9,7 +9,7 @@
 import { ACCOUNT_STORE_ID } from "./data/record_ids.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
-import { build_query, parse_jsonp, type Params } from "./platform/net/jsonp.ts";
+import { build_query, parse_jsonp, type Params } from "./platform/net/reply.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import type { DeviceClass } from "./shell/state.ts";
 

@@ -1,7 +1,6 @@
 // The home feed's request and the first pictures it shows, kept apart from the
 // feed's screen so that the page's first script can send it on a first start.
-import type { Params } from "../platform/net/jsonp.ts";
-import { reply_items } from "../platform/net/jsonp.ts";
+import { reply_items, type Params } from "../platform/net/reply.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import type { DeviceClass } from "../shell/state.ts";
 
