@@ -365,7 +365,7 @@ describe("the list in Chromium", () => {
       // scrolling on closes it, however far the rows go
       await touch_drag(cdp, mid_x, box.y + box.height - 40, box.y + 60, 8);
       await resting();
-      expect(await strip.count()).toBe(0);
+      await expect.poll(() => strip.count()).toBe(0);
       await look();
 
       // Back up at the top, a pull refreshes the rows.
