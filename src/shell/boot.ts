@@ -8,7 +8,6 @@ import { set_native_fetch } from "../platform/net/fetch.ts";
 import { clear_registry } from "../platform/ui/registry.ts";
 import { Viewport } from "../platform/ui/viewport.ts";
 import { LoadMask } from "../platform/ui/load_mask.ts";
-import { MessageBox } from "../platform/ui/message_box.ts";
 import { runtime } from "./runtime.ts";
 import { init_state, state } from "./state.ts";
 import type { DeviceClass } from "./state.ts";
@@ -76,11 +75,11 @@ function add_stylesheet(href: string, id: string): void {
   document.head.append(link);
 }
 
-/** The application object: the card viewport, its load mask and shared message box. */
+/** The application object: the card viewport and its load mask; the shared message box comes when first needed. */
 function create_application(root: HTMLElement, device_type: DeviceClass): void {
   root.replaceChildren();
   root.classList.add("kaLorinth", `kal-${device_type}`);
   runtime.viewport = new Viewport(root, { default_change: { type: "fade" } });
   runtime.mask = new LoadMask(runtime.viewport.el);
-  runtime.message_box = new MessageBox(runtime.viewport.el);
+  runtime.message_box = undefined;
 }

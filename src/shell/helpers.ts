@@ -2,10 +2,48 @@ import { runtime, on_device, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import type { NetworkType } from "../platform/bridge/types.ts";
-import type { MessageBoxButton } from "../platform/ui/message_box.ts";
+import type { MessageBox, MessageBoxButton, MessageBoxOptions } from "../platform/ui/message_box.ts";
 
 /** What the member is told when a request they made got no answer: not the text of an empty result. */
 export const CONNECTION_FAILED = "Connection to server failed";
+
+type BoxCode = typeof import("../platform/ui/message_box.ts");
+let box_code: Promise<BoxCode> | undefined;
+
+/**
+ * The shared message box, made in this start's viewport when first needed.
+ * Its code isn't needed for the first screen: the launch fetches it ahead
+ * once the first feed rows are drawn, and a box asked for before then waits
+ * for it. One that couldn't be fetched is asked for again next time.
+ */
+export function message_box_ready(): Promise<MessageBox> {
+  box_code ??= import("../platform/ui/message_box.ts").catch((e: unknown) => {
+    box_code = undefined;
+    throw e;
+  });
+  return box_code.then((m) => {
+    // undefined until the first box of this start: a new start forgets the last one's
+    runtime.message_box ??= new m.MessageBox(runtime.viewport.el);
+    return runtime.message_box;
+  });
+}
+
+/** Shows the box: at once when it is here, else when its code comes (in order, so the newest still wins). */
+function show_box(opts: MessageBoxOptions): void {
+  if (runtime.message_box) {
+    runtime.message_box.show(opts);
+    return;
+  }
+  message_box_ready().then(
+    (box) => box.show(opts),
+    (e: unknown) => {
+      // Offline before its code came: the text still reaches the member, in the web view's own alert.
+      console.warn("message box not loaded", e);
+      const text = [opts.title, opts.message].filter(Boolean).join("\n");
+      if (text !== "" && typeof window.alert === "function") window.alert(text);
+    },
+  );
+}
 
 /** Covers the viewport with the load mask; a mask already up is replaced. */
 export function setMask(msg: string): void {
@@ -28,7 +66,7 @@ export function kalAlert(text: string): void {
     guard(() => runtime.bridge.dialogs.alert(String(text), alertDismissed, "KaLorinth", "OK"));
     return;
   }
-  runtime.message_box.show({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false });
+  show_box({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false });
 }
 
 /** The web view's own plain alert, untitled, where a feature asks for it rather than the app's own. */
@@ -52,7 +90,7 @@ export interface BoxConfirm {
 
 /** The message-box confirm of a browser: floating 80 px below the top; `fn` gets the tapped button's item id. */
 export function box_confirm(opts: BoxConfirm, fn: (item_id: string) => void): void {
-  runtime.message_box.show({
+  show_box({
     title: opts.title,
     message: opts.message,
     width_px: opts.width_px ?? 300,

@@ -5,7 +5,7 @@ import { runtime, on_device, on_android, device_platform, guard } from "./runtim
 import { DOWNLOAD_FOLDER, state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { create_screen, home_screen } from "./screens.ts";
-import { kalAlert, checkConnection, clearMask, preload } from "./helpers.ts";
+import { kalAlert, checkConnection, clearMask, message_box_ready, preload } from "./helpers.ts";
 import { shell_code, when_shell_code_arrives, with_shell, type ShellCode } from "./shell_code.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
@@ -114,7 +114,11 @@ export function mainLaunch(): void {
   }
   state.glb_HTML5_only = 1;
 
-  once_feed_drawn(fetch_features_ahead);
+  once_feed_drawn(() => {
+    // Fetched ahead like the features' code; an alert asked for before it comes waits for it.
+    message_box_ready().catch(() => undefined);
+    fetch_features_ahead();
+  });
 
   load_app_data();
 }

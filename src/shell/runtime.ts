@@ -14,7 +14,8 @@ export const runtime = {
   secure: undefined as unknown as SecureStore,
   viewport: undefined as unknown as Viewport,
   mask: undefined as unknown as LoadMask,
-  message_box: undefined as unknown as MessageBox,
+  /** made when first needed (see message_box_ready) */
+  message_box: undefined as MessageBox | undefined,
   user_agent: "",
 };
 

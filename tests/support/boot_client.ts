@@ -4,6 +4,7 @@
 import { boot } from "../../src/shell/boot.ts";
 import { runtime } from "../../src/shell/runtime.ts";
 import { load_all_features } from "../../src/shell/chunk.ts";
+import { message_box_ready } from "../../src/shell/helpers.ts";
 import { use_manual_clock, type ManualClock } from "../../src/platform/scheduler.ts";
 import { set_fetch } from "../../src/platform/net/fetch.ts";
 import { configure_settings } from "../../src/platform/settings.ts";
@@ -108,6 +109,8 @@ export async function boot_client(opts: BootClientOptions = {}): Promise<BootedC
   }
   await booting;
   if (!opts.lazy) await load_all_features();
+  // The box comes after the first screen, as on a phone; tests read it at once.
+  await message_box_ready();
   await settle();
   return {
     clock,

@@ -11,13 +11,13 @@ import { member_passwords } from "../../../standin/fixtures/members.ts";
 vi.mock("../../../src/messaging/badge.ts", () => ({ update_tab_badge: vi.fn(), push_alert_bug_fix: vi.fn() }));
 
 const active = (): string | undefined => runtime.viewport.active()?.id;
-const box_text = (): string => (runtime.message_box.is_shown() ? runtime.message_box.message() : "");
+const box_text = (): string => (runtime.message_box!.is_shown() ? runtime.message_box!.message() : "");
 const sheet_buttons = (): HTMLButtonElement[] => [...document.querySelectorAll<HTMLButtonElement>("#more_sheet button")];
 const input = (id: string): HTMLInputElement | HTMLTextAreaElement => document.getElementById(id) as HTMLInputElement;
 
 async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -125,7 +125,7 @@ describe("sending feedback", () => {
     const digest = SHA1(member_passwords["ada@kalorinth.test"] ?? "");
     localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: "ada@kalorinth.test", user_id: "101" }]));
     const client = await start({ secrets: { "kalorinth-settings-1.pw": digest } });
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     await open_feedback(client);
     expect(input("email_c").value).toBe("ada@kalorinth.test");
     expect(input("ddata_c").value).toContain("(User ID: 101)");

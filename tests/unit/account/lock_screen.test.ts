@@ -51,7 +51,7 @@ function locked_start(
 /** A start with the lock off, on `screen`, with the lock screen opened there as Lock App "enable" does. */
 async function enabling_on(screen: string, opts: BootClientOptions = {}): Promise<BootedClient> {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   state.glb_last_panel = on_display() ?? "";
   runtime.viewport.show(screen);
   show_lockscreen(false);

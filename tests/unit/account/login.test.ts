@@ -33,7 +33,7 @@ const SECRET_KEY = "kalorinth-settings-1.pw";
 
 const stored_account = (): Record<string, unknown> | undefined =>
   (JSON.parse(localStorage.getItem("kalorinth-settings") ?? "[]") as Record<string, unknown>[])[0];
-const box_text = (): string => (runtime.message_box.is_shown() ? runtime.message_box.message() : "");
+const box_text = (): string => (runtime.message_box!.is_shown() ? runtime.message_box!.message() : "");
 const active = (): string | undefined => runtime.viewport.active()?.id;
 const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
@@ -50,7 +50,7 @@ function seed_login(email: string, user_id: string): void {
 async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   const client = await boot_client(opts);
   init_account_screens();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   // The start turns push on through the settings; what follows is the login's own doing.
   vi.mocked(push_func_start).mockClear();
   return client;

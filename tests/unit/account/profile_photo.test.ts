@@ -9,7 +9,7 @@ import type { Fault } from "../../../standin/faults.ts";
 
 const DIGEST = SHA1(member_passwords["ada@kalorinth.test"] ?? "");
 const photo_src = (): string | null | undefined => document.querySelector("#user_pic_header img")?.getAttribute("src");
-const box_text = (): string => (runtime.message_box.is_shown() ? runtime.message_box.message() : "");
+const box_text = (): string => (runtime.message_box!.is_shown() ? runtime.message_box!.message() : "");
 
 /** Ada signed in again at start, on the User Menu. */
 async function signed_in(opts: BootClientOptions = {}, fault?: Fault): Promise<BootedClient> {

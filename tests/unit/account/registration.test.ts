@@ -11,14 +11,14 @@ import { RESET_SENT, RESET_UNKNOWN } from "../../../standin/operations/reset.ts"
 
 vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
 
-const box_text = (): string => (runtime.message_box.is_shown() ? runtime.message_box.message() : "");
+const box_text = (): string => (runtime.message_box!.is_shown() ? runtime.message_box!.message() : "");
 const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 const tap = (id: string): void => document.getElementById(id)?.click();
 
 async function start(): Promise<BootedClient> {
   const client = await boot_client();
   init_account_screens();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -136,8 +136,8 @@ describe("registration", () => {
 
 describe("password reset", () => {
   const confirm_box = (): { title: string; message: string } => ({
-    title: runtime.message_box.title(),
-    message: runtime.message_box.message(),
+    title: runtime.message_box!.title(),
+    message: runtime.message_box!.message(),
   });
   const answer = (label: string): void =>
     Array.from(document.querySelectorAll<HTMLButtonElement>("#kal_message_box button"))
@@ -149,7 +149,7 @@ describe("password reset", () => {
     tap("reset_pw_btn");
     await client.settle();
     expect(box_text()).toBe("Please enter your account's email");
-    expect(runtime.message_box.title()).toBe("");
+    expect(runtime.message_box!.title()).toBe("");
     expect(client.standin.log.of("reset")).toEqual([]);
   });
 
@@ -158,12 +158,12 @@ describe("password reset", () => {
     input("email").value = "ada@kalorinth.test";
     tap("reset_pw_btn");
     expect(confirm_box()).toEqual({ title: "Reset password", message: "Are you sure you want to reset your password?" });
-    expect(runtime.message_box.el.style.width).toBe("300px");
-    expect(runtime.message_box.el.style.top).toBe("80px");
+    expect(runtime.message_box!.el.style.width).toBe("300px");
+    expect(runtime.message_box!.el.style.top).toBe("80px");
     answer("No");
     await client.settle();
     expect(client.standin.log.of("reset")).toEqual([]);
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 
   it.each([

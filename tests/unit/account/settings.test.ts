@@ -35,7 +35,7 @@ function seed(account_fields: Record<string, unknown>, app_fields: Record<string
 /** Boots, opens the Settings screen through the More sheet and gives the client. */
 async function open_settings(opts: BootClientOptions = {}): Promise<BootedClient> {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   document.querySelector<HTMLButtonElement>('#home_tabbar [data-item="tab_more_btn"]')?.click();
   await client.settle();
   [...document.querySelectorAll<HTMLButtonElement>("#more_sheet button")].find((b) => b.textContent === "Settings")?.click();

@@ -14,7 +14,7 @@ const FEED_PARAMS = [
 
 async function start(opts: BootClientOptions = {}) {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -69,7 +69,7 @@ describe("loading the feed", () => {
     await client.settle();
     expect(rows()).toHaveLength(9);
     expect(header()).toBe("Recent Bookmarks");
-    expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(text);
+    expect(runtime.message_box!.is_shown() ? runtime.message_box!.message() : undefined).toBe(text);
   });
 });
 

@@ -32,7 +32,7 @@ async function start(who: keyof typeof members | "nobody" = "ada", opts: BootCli
   if (m) localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: m.email, user_id: m.id }]));
   const digest = m ? password_digest(member_passwords[m.email] ?? "") : undefined;
   const client = await boot_client({ ...opts, secrets: digest ? { "kalorinth-settings-1.pw": digest } : {} });
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -230,7 +230,7 @@ describe("failed loads", () => {
     list_videos_obj.reload();
     await client.settle();
     expect(rows()).toHaveLength(5);
-    expect(runtime.message_box.message()).toBe("Connection to server failed");
+    expect(runtime.message_box!.message()).toBe("Connection to server failed");
   });
 });
 
@@ -241,7 +241,7 @@ describe("the login check", () => {
     ada.pkey = password_digest("changed elsewhere");
     list_videos("Profile", "101", 0);
     await client.settle();
-    expect(runtime.message_box.message()).toBe(STALE_LOGIN);
+    expect(runtime.message_box!.message()).toBe(STALE_LOGIN);
     expect(state.account?.get("user_id")).toBe("");
     expect(runtime.viewport.active()?.id).toBe("Home");
     expect(runtime.mask.is_shown()).toBe(false);
@@ -252,7 +252,7 @@ describe("the login check", () => {
     list_videos("User", "103", 0);
     await client.settle();
     expect(title()).toBe("Linus");
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 });
 

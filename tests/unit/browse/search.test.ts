@@ -16,7 +16,7 @@ const SEARCH_PARAMS = [
 
 async function start(): Promise<BootedClient> {
   const client = await boot_client();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -100,7 +100,7 @@ describe("a search in each scope", () => {
     expect(client.standin.log.of("/moblie_search.php")).toHaveLength(0);
     video_search("zzzz nothing", 1, "kaLorinth", 0, undefined);
     await client.settle();
-    expect(runtime.message_box.message()).toBe("No results found");
+    expect(runtime.message_box!.message()).toBe("No results found");
   });
 });
 
@@ -160,7 +160,7 @@ describe("member searches and list scopes", () => {
 describe("the keyboard on a device", () => {
   it("the start raises no keyboard, focuses nothing and hides the sort; a scope picked on Search raises it once", async () => {
     const client = await boot_client({ device: {} });
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     const shows = () => client.sim?.called("keyboard.show").length;
     expect(shows()).toBe(0);
     await client.advance(1000);

@@ -10,7 +10,7 @@ const ios: BootClientOptions = { ua: "iphone", device: { platform: "iOS", versio
 async function start(opts: BootClientOptions = ios): Promise<BootedClient> {
   const client = await boot_client(opts);
   init_account_screens();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 

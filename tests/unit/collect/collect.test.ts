@@ -177,7 +177,7 @@ describe("queueing a video from its page", () => {
       const [mark, words] = said[answer as keyof typeof said];
       expect(page_title()).toBe(`${mark} ${title}`);
       expect(box_text()).toBe(`${title} ${words} OK`);
-      runtime.message_box.el.querySelector<HTMLElement>("button")?.click();
+      runtime.message_box!.el.querySelector<HTMLElement>("button")?.click();
     }
   });
 
@@ -222,7 +222,7 @@ describe("queueing a video from its page", () => {
     const client = await start();
     await open_video(client, "5062");
     await tap_action(client, "queue");
-    runtime.message_box.el.querySelector<HTMLElement>("button")?.click();
+    runtime.message_box!.el.querySelector<HTMLElement>("button")?.click();
     getVideo("5061", "videobyid");
     await client.settle();
     expect(page_title()).toBe(title_of(client, 5061));

@@ -92,7 +92,7 @@ describe("editing a collected video", () => {
     expect(box_text()).toBe("You can only edit your own videos OK");
     await client.advance(2100);
     expect(active()).toBe("EditVideo");
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     const loads = sent(client, "Channel").length;
     onBackKeyDown();
     await client.settle();

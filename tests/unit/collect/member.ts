@@ -18,7 +18,7 @@ export async function start(who: keyof typeof members | "nobody" = "ada", opts: 
   localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, ...(m ? { email: m.email, user_id: m.id } : {}) }]));
   const digest = m ? password_digest(member_passwords[m.email] ?? "") : undefined;
   const client = await boot_client({ ...opts, secrets: digest ? { "kalorinth-settings-1.pw": digest } : {} });
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -60,15 +60,15 @@ export function page_title(): string {
 
 /** The message box's text, or "" when it isn't up. */
 export function box_text(): string {
-  return runtime.message_box.is_shown() ? (runtime.message_box.el.textContent ?? "").replace(/\s+/g, " ").trim() : "";
+  return runtime.message_box!.is_shown() ? (runtime.message_box!.el.textContent ?? "").replace(/\s+/g, " ").trim() : "";
 }
 
 export function box_buttons(): string[] {
-  return Array.from(runtime.message_box.el.querySelectorAll("button"), (b) => b.textContent?.trim() ?? "");
+  return Array.from(runtime.message_box!.el.querySelectorAll("button"), (b) => b.textContent?.trim() ?? "");
 }
 
 export async function tap_box(client: BootedClient, label: string): Promise<void> {
-  const b = Array.from(runtime.message_box.el.querySelectorAll<HTMLElement>("button")).find((x) => x.textContent?.trim() === label);
+  const b = Array.from(runtime.message_box!.el.querySelectorAll<HTMLElement>("button")).find((x) => x.textContent?.trim() === label);
   if (!b) throw new Error(`no ${label} in the box`);
   b.click();
   await client.settle();

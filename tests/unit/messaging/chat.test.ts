@@ -20,7 +20,7 @@ const ADA = "101";
 async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: "ada@kalorinth.test", user_id: ADA }]));
   const client = await boot_client({ ...opts, secrets: { "kalorinth-settings-1.pw": password_digest("lovelace1") } });
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   client.standin.log.clear();
   return client;
 }
@@ -68,7 +68,7 @@ describe("the conversation list", () => {
     expect(rows()[2]?.querySelector(".kal_chat_unread")).toBeNull();
     // leaving the conversations asks for the badge with nobody's messages marked
     expect(sent(client, "read_message").at(-1)).toMatchObject({ from_user_id: "0" });
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 
   it("a tablet asks for 12 rows; signed out, the Chat tab leads to the login", async () => {
@@ -92,7 +92,7 @@ describe("the conversation list", () => {
     await open_chat_tab(client);
     expect(rows()).toEqual([]);
     expect(runtime.mask.is_shown()).toBe(false);
-    expect(runtime.message_box.message()).toBe(alert);
+    expect(runtime.message_box!.message()).toBe(alert);
   });
 });
 
@@ -198,7 +198,7 @@ describe("sending", () => {
     expect(bubbles()).toHaveLength(before);
     expect(client.standin.log.of("/chat/zun3.php")).toEqual([]);
     expect(client.standin.log.of("read_message").length).toBe(reads + 1);
-    expect(runtime.message_box.is_shown() ? runtime.message_box.message() : undefined).toBe(alert);
+    expect(runtime.message_box!.is_shown() ? runtime.message_box!.message() : undefined).toBe(alert);
   });
 
   it.each<[string, Fault | "network", number]>([
@@ -219,17 +219,17 @@ describe("sending", () => {
     }
     await send(client, "first try");
     await client.advance(wait);
-    expect(runtime.message_box.message()).toBe("Message not sent!");
+    expect(runtime.message_box!.message()).toBe("Message not sent!");
     const last = () => document.querySelector("#msglistscroll .kal_row:last-child .kal_chat_msg")!;
     expect(last().querySelector(".kal_chat_bubble")?.textContent).toBe("first try");
     expect(last().classList.contains("kal_chat_not_sent")).toBe(true);
     expect(last().textContent).toContain("Not delivered");
     expect(client.standin.state.chats.messages.some((m) => m.message === "first try")).toBe(false);
     // the next message that the relay takes shows as sent
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     offline = false;
     await send(client, "second try");
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
     expect(last().querySelector(".kal_chat_bubble")?.textContent).toBe("second try");
     expect(last().classList.contains("kal_chat_not_sent")).toBe(false);
     expect(document.querySelectorAll("#msglistscroll .kal_chat_not_sent")).toHaveLength(1);
@@ -362,12 +362,12 @@ describe("clearing, deleting and blocking", () => {
     await open_row(client, 0);
     if (fault) client.standin.faults.set("delete_msg", fault);
     document.querySelector<HTMLElement>("#userListToolbarMessage .kal_btn:last-child, #userListToolbarMessage button:last-of-type")?.click();
-    expect(runtime.message_box.title()).toBe("Message History");
+    expect(runtime.message_box!.title()).toBe("Message History");
     answer("Clear Messages?");
     await client.settle();
     expect(sent(client, "delete_msg")).toEqual([expect.objectContaining({ user_to: "102", chat_id: "9044" })]);
     expect(bubbles()).toHaveLength(left);
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 
   it("cancelling a confirm sends nothing", async () => {
@@ -386,7 +386,7 @@ describe("clearing, deleting and blocking", () => {
     list_videos("User", "103", 0);
     await client.settle();
     document.getElementById("spl_for_user")?.click();
-    expect(runtime.message_box.title()).toBe("User");
+    expect(runtime.message_box!.title()).toBe("User");
     answer("Message");
     await client.settle();
     expect(active()).toBe("MsgUser");
@@ -399,7 +399,7 @@ describe("clearing, deleting and blocking", () => {
       if (refuse) client.standin.faults.set("delete_chat_hist", { mode: "refuse", text: "No", times: 1 });
       document.getElementById("spl_for_user")?.click();
       answer("Block User");
-      expect(runtime.message_box.title()).toBe("Are you sure?");
+      expect(runtime.message_box!.title()).toBe("Are you sure?");
       answer("Block User");
       expect(runtime.mask.message()).toBe("Loading...");
       await client.settle();
@@ -407,7 +407,7 @@ describe("clearing, deleting and blocking", () => {
       const follow = document.querySelector<HTMLButtonElement>(".follows_2")!;
       expect(follow.textContent?.trim()).toBe(label);
       expect(follow.disabled).toBe(!refuse);
-      runtime.message_box.hide();
+      runtime.message_box!.hide();
     }
     expect(keys(client, "delete_chat_hist")[0]).toEqual(["user_id", "pkey", "type", "friend_id", "last_id", "status", "block", "callback"]);
   });

@@ -14,7 +14,7 @@ const video = (id: number) => fixture_videos().find((v) => v.video_id === id)!;
 
 async function start(opts: { signed_in?: boolean; hidden?: boolean } = {}): Promise<BootedClient> {
   const client = await boot_client();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   if (opts.signed_in) {
     replace_account({
       user_id: "101", email: "ada@kalorinth.test", disp_name: "Ada", pw: password_digest(member_passwords["ada@kalorinth.test"]!),
@@ -197,9 +197,9 @@ describe("posting a comment", () => {
     expect(field("comment_master_id").value).toBe(String(video(5063).master_id));
 
     document.getElementById("comment_btn")!.click();
-    expect(runtime.message_box.message()).toBe("Please leave comment");
+    expect(runtime.message_box!.message()).toBe("Please leave comment");
     expect(params(client, "postcomment")).toHaveLength(0);
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
 
     field("comment_post").value = "Best <b>one</b> yet";
     document.getElementById("comment_btn")!.click();

@@ -15,7 +15,7 @@ const MUTE_PARAMS = ["user_id", "pkey", "id", "type", "status", "callback"];
 async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: "ada@kalorinth.test", user_id: "101" }]));
   const client = await boot_client({ ...opts, secrets: { "kalorinth-settings-1.pw": password_digest("lovelace1") } });
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -28,10 +28,10 @@ const sent = (client: BootedClient, type: string) => client.standin.log.of(type)
 const names = (client: BootedClient, type: string) => client.standin.log.of(type).map((e) => e.params.map(([k]) => k));
 const follow_button = () => document.querySelector<HTMLButtonElement>("#special_1 .follows_2, #special_1 .follows");
 const area_parts = () => Array.from(document.getElementById("special_1")?.children ?? [], (el) => el.id || el.textContent?.trim());
-const alert_text = () => runtime.message_box.message();
+const alert_text = () => runtime.message_box!.message();
 
 function ok_alert(): void {
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
 }
 
 beforeEach(() => {
@@ -96,7 +96,7 @@ describe("following from a list's header", () => {
     follow_user("User", "105", 555);
     await client.settle();
     expect(sent(client, "follow")).toEqual([]);
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 
   it.each<[string, Parameters<BootedClient["standin"]["faults"]["set"]>[1], string]>([
@@ -161,7 +161,7 @@ describe("muting from the Following list's swipe buttons", () => {
     expect(sent(client, "mute_subscription")[0]).toMatchObject({ user_id: "101", id: sid, type: "mute_subscription", status });
     expect(client.standin.log.of("subscription_list").length).toBe(lists_before + 1);
     expect(runtime.mask.is_shown()).toBe(false);
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
     expect(state.slider_pressed).toBe("1");
     const followed = client.standin.state.follows.find((f) => f.sid === sid);
     if (status === "0") {
@@ -309,8 +309,8 @@ describe("sharing a video", () => {
       ["facebook", `https://m.facebook.com/sharer.php?u=${encodeURIComponent(link)}`],
     ] as const) {
       share_video(title, video_id);
-      expect(runtime.message_box.title()).toBe("Video Sharing");
-      expect(runtime.message_box.message()).toBe("Select an option below.");
+      expect(runtime.message_box!.title()).toBe("Video Sharing");
+      expect(runtime.message_box!.message()).toBe("Select an option below.");
       const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>("#kal_message_box button"));
       expect(buttons.map((b) => b.textContent)).toEqual(["twitter", "facebook", "cancel"]);
       buttons.find((b) => b.textContent === choice)?.click();
@@ -321,6 +321,6 @@ describe("sharing a video", () => {
     share_video(title, "5060");
     document.querySelector<HTMLButtonElement>("#kal_message_box button[data-item-id=cancel]")?.click();
     expect(open).toHaveBeenCalledTimes(2);
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 });

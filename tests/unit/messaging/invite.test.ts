@@ -15,7 +15,7 @@ async function start(device?: BootClientOptions["device"]): Promise<BootedClient
     device: device && { app_version: "7.30", ...device },
     secrets: { "kalorinth-settings-1.pw": password_digest("lovelace1") },
   });
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   runtime.viewport.show("UserMenu");
   await client.advance(600);
   return client;
@@ -172,7 +172,7 @@ describe("inviting friends elsewhere", () => {
     const client = await start();
     await invite(client);
     await client.advance(1300);
-    expect(runtime.message_box.message()).toBe("Please install our native app for this feature.");
+    expect(runtime.message_box!.message()).toBe("Please install our native app for this feature.");
     expect(runtime.viewport.active()?.id).toBe("UserMenu");
   });
 });

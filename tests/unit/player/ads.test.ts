@@ -17,7 +17,7 @@ const ios: BootClientOptions = { device: { platform: "iOS", version: "8.1" }, ua
 async function start(opts: BootClientOptions = android): Promise<BootedClient> {
   const client = await boot_client(opts);
   client.sim?.dismiss_dialog();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 

@@ -13,7 +13,7 @@ const android: BootClientOptions = { device: { platform: "Android" }, ua: "andro
 async function start(opts: BootClientOptions = android): Promise<BootedClient> {
   const client = await boot_client(opts);
   client.sim?.dismiss_dialog();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -193,7 +193,7 @@ describe("the auto play button", () => {
     const client = await start({});
     await open(client, 5064);
     playlist_handler();
-    expect(runtime.message_box.message()).toBe("This feature is for the native app only");
+    expect(runtime.message_box!.message()).toBe("This feature is for the native app only");
     expect(state.glb_play_playlist).toBe(1);
   });
 

@@ -9,7 +9,7 @@ import { list_videos } from "../../../src/browse/member_lists.ts";
 async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   const client = await boot_client(opts);
   client.sim?.dismiss_dialog();
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -90,6 +90,6 @@ describe("the rating prompt", () => {
     state.glb_video_history = ids(55);
     await open(client, 5064);
     expect(client.sim?.called("dialogs.confirm") ?? []).toEqual([]);
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
   });
 });

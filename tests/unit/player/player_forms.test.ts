@@ -14,7 +14,7 @@ const clip = (name: string) => `${STANDIN_ORIGIN}/media/clips/${name}.mp4`;
 
 async function open(id: string, opts: BootClientOptions = {}, html5 = 1): Promise<Client> {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   client.sim?.dismiss_dialog();
   state.default_html5_playback = html5;
   getVideo(id, "videobyid");
@@ -26,7 +26,7 @@ const holder = () => document.getElementById("video_holder")!;
 const requests = (client: Client, op: string) => client.standin.log.of(op);
 const reports = (client: Client) => requests(client, "report_video").map((e) => Object.fromEntries(e.params));
 const alerts = (client: Client) =>
-  client.sim ? client.sim.open_dialogs().map((d) => d.message) : [runtime.message_box.message()].filter((m) => m !== "");
+  client.sim ? client.sim.open_dialogs().map((d) => d.message) : [runtime.message_box!.message()].filter((m) => m !== "");
 
 describe("the player each reply gets", () => {
   it("a file on Android with the native players: a poster whose play control lifts the portrait lock", async () => {
@@ -137,13 +137,13 @@ describe("source resolution", () => {
     ["takes longer than 9000 ms", (c) => (c.standin.faults.wait = () => new Promise(() => undefined))],
   ])("a source POST that %s alerts, reports, and plays the page's own file", async (_name, fault) => {
     const client = await boot_client();
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     fault(client);
     if (_name.startsWith("takes")) client.standin.faults.set("/source_page.php", { mode: "slow", delay_ms: 1 });
     getVideo("5060", "videobyid");
     await client.settle();
     await client.advance(9000);
-    expect(runtime.message_box.message()).toBe("failure please try again");
+    expect(runtime.message_box!.message()).toBe("failure please try again");
     expect(reports(client)).toMatchObject([{ id: "5060", reason: "mobile_auto_broken" }]);
     const video = holder().querySelector<HTMLVideoElement>("video#video_5060")!;
     expect(video.hidden).toBe(false);
@@ -152,7 +152,7 @@ describe("source resolution", () => {
 
   it("an answer that comes after the member moved on leaves the new page alone", async () => {
     const client = await boot_client();
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     let release = (): void => undefined;
     client.standin.faults.wait = () => new Promise<void>((r) => (release = r));
     client.standin.faults.set("/source_page.php", { mode: "slow", delay_ms: 1, times: 1 });

@@ -63,7 +63,7 @@ describe("the download button", () => {
 
 async function page_of(item: VideoItem, kind = "videobyid", opts: BootClientOptions = {}, user_id = "") {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   client.sim?.dismiss_dialog();
   const holder = document.getElementById("video_holder")!;
   const req: PageRequest = {
@@ -171,6 +171,6 @@ describe("the page", () => {
     expect(video.currentTime).toBe(3);
     state.default_html5_playback = 0;
     playat_time(1);
-    expect(runtime.message_box.message()).toBe("This feature is available for HTML 5 player videos only.");
+    expect(runtime.message_box!.message()).toBe("This feature is available for HTML 5 player videos only.");
   });
 });

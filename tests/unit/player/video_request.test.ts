@@ -16,7 +16,7 @@ const VIDEO_PARAMS = [
 
 async function start(opts: BootClientOptions = {}) {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   return client;
 }
 
@@ -131,7 +131,7 @@ describe("opening a video from the home feed", () => {
     runtime.viewport.show("Search");
     getVideo(id, "videobyid");
     await client.settle();
-    expect(runtime.message_box.message()).toBe(text);
+    expect(runtime.message_box!.message()).toBe(text);
     expect(on_display()).toBe("Search");
     expect(runtime.mask.is_shown()).toBe(false);
   });

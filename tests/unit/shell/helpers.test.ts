@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { boot_client } from "../../support/boot_client.ts";
 import { hand_fetch } from "../../support/hand_fetch.ts";
 import {
-  box_confirm, checkConnection, checkConnectionType, clearMask, kalAlert, load_webpage, native_confirm, onFail, preload,
-  removeElementsByClass, setMask,
+  box_confirm, checkConnection, checkConnectionType, clearMask, kalAlert, load_webpage, message_box_ready, native_confirm, onFail,
+  preload, removeElementsByClass, setMask,
 } from "../../../src/shell/helpers.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
 import { state } from "../../../src/shell/state.ts";
@@ -36,7 +36,7 @@ describe("the load mask", () => {
 describe("alerts and confirms", () => {
   it("in a browser, alerts in the message box without a title or opening animation, as text", async () => {
     await boot_client();
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     kalAlert('<img src=x onerror="window.__hit=1">Saved & done');
     expect(box()?.querySelector(".kal_msgbox_title")).toBeNull();
     expect(box()?.textContent).toContain('<img src=x onerror="window.__hit=1">Saved & done');
@@ -68,7 +68,23 @@ describe("alerts and confirms", () => {
     expect(el.style.top).toBe("80px");
     el.querySelector<HTMLButtonElement>('[data-item-id="0"]')!.click();
     expect(answer).toHaveBeenCalledWith("0");
-    expect(runtime.message_box.is_shown()).toBe(false);
+    expect(runtime.message_box!.is_shown()).toBe(false);
+  });
+
+  it("an alert and a confirm asked before the box of a new start is made wait for it, in order, the newest shown", async () => {
+    await boot_client();
+    // what a new start has: no box yet in its viewport
+    runtime.message_box!.el.remove();
+    runtime.message_box = undefined;
+    const answer = vi.fn();
+    kalAlert("Saved");
+    box_confirm({ title: "Clear history?", buttons: [{ text: "Clear", item_id: "1" }] }, answer);
+    expect(box()).toBeNull();
+    await message_box_ready();
+    expect(document.querySelectorAll("#kal_message_box")).toHaveLength(1);
+    expect(runtime.message_box!.title()).toBe("Clear history?");
+    box()!.querySelector<HTMLButtonElement>('[data-item-id="1"]')!.click();
+    expect(answer).toHaveBeenCalledWith("1");
   });
 });
 
@@ -132,7 +148,7 @@ describe("pages and pictures", () => {
 describe("the chrome's own actions", () => {
   it("the history Clear empties the history, the list on screen and says so, every time", async () => {
     await boot_client();
-    runtime.message_box.hide();
+    runtime.message_box!.hide();
     state.glb_video_history = ["4", "5"];
     write_account({ video_history: state.glb_video_history });
     list_videos_obj.add([{ video_id: "4" }, { video_id: "5" }]);
@@ -143,7 +159,7 @@ describe("the chrome's own actions", () => {
       expect(state.account?.get("video_history")).toEqual([]);
       expect(list_videos_obj.count()).toBe(0);
       expect(box()?.textContent).toContain("History has been cleared");
-      runtime.message_box.hide();
+      runtime.message_box!.hide();
     }
   });
 

@@ -27,7 +27,7 @@ const on_display = () => runtime.viewport.active()?.id;
 
 async function start(opts: BootClientOptions = {}) {
   const client = await boot_client(opts);
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   vi.clearAllMocks();
   return client;
 }

@@ -19,7 +19,7 @@ vi.mock("../../../src/player/downloads.ts", () => ({
 async function open(type: string, id: string, opts: BootClientOptions = {}): Promise<BootedClient> {
   localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: "ada@kalorinth.test", user_id: "101" }]));
   const client = await boot_client({ ...opts, secrets: { "kalorinth-settings-1.pw": password_digest("lovelace1") } });
-  runtime.message_box.hide();
+  runtime.message_box!.hide();
   list_videos(type, id, 0);
   await client.settle();
   return client;
