@@ -123,3 +123,36 @@ describe("a breadcrumb longer than its button", () => {
     await close(page);
   });
 });
+
+describe("a screen change", () => {
+  it("takes no tap on either screen while it runs, and the new screen's taps once it has ended", async () => {
+    const page = await open("android_phone");
+    // What a tap on the middle of the first feed row would reach: a screen it lands in, or what else.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const row = document.querySelector<HTMLElement>("#home_refresh_var [data-index='0']")!;
+          const r = row.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          const reached = (): string => {
+            const el = document.elementFromPoint(x, y);
+            return el?.closest(".kal_screen")?.id ?? el?.className ?? "nothing";
+          };
+          const before = reached();
+          let during: string | undefined;
+          row.click();
+          const changing = (): boolean => /kal_slide_(in|out)_/.test(document.getElementById("Video")!.className + document.getElementById("Home")!.className);
+          const watch = (): void => {
+            if (changing()) during ??= reached();
+            if (during !== undefined && !changing()) resolve([before, during, reached()]);
+            else requestAnimationFrame(watch);
+          };
+          watch();
+        }),
+    );
+    expect(seen[0]).toBe("Home");
+    expect(seen[1]).not.toMatch(/^(Home|Video)$/);
+    expect(seen[2]).toBe("Video");
+    await close(page);
+  });
+});

@@ -77,13 +77,25 @@ export class Viewport {
   private wanted: object | undefined;
   /** The screen the viewport is held on, if any (see `hold`). */
   private held: string | undefined;
+  /**
+   * Covers the two screens while they change and takes the taps meant for
+   * them. Taking them away from the screens themselves (pointer-events) would
+   * restyle every element of both, once as the change starts and once as it ends.
+   */
+  private readonly shield: HTMLElement;
 
   constructor(root: HTMLElement, opts?: { default_change?: Change }) {
     this.default_change = opts?.default_change ?? { type: "fade" };
     const el = document.createElement("div");
     el.classList.add("kal_viewport");
+    const shield = document.createElement("div");
+    shield.className = "kal_change_shield";
+    shield.setAttribute("aria-hidden", "true");
+    shield.hidden = true;
+    el.append(shield);
     root.append(el);
     this.el = el;
+    this.shield = shield;
   }
 
   /** The first screen added becomes the active one. */
@@ -207,6 +219,7 @@ export class Viewport {
         const specs = change_specs(change ?? this.default_change);
         const run: Running = { before, next, left: 2 };
         this.running = run;
+        this.shield.hidden = false;
         const step = (): void => {
           run.left -= 1;
           if (run.left === 0) this.finish(run);
@@ -219,7 +232,10 @@ export class Viewport {
   }
 
   private finish(run: Running): void {
-    if (this.running === run) this.running = undefined;
+    if (this.running === run) {
+      this.running = undefined;
+      this.shield.hidden = true;
+    }
     if (run.before !== this.current) run.before.el.hidden = true;
   }
 
