@@ -85,9 +85,12 @@ function head_feed(entry: string): Plugin {
  * (`<meta name="kal-client-code">`) for the head script, which has the
  * browser fetch it at once beside the first script, except on a first start:
  * there the first script draws the first rows, and its code and their
- * pictures have the slow link to themselves until then.
+ * pictures have the slow link to themselves until then. The code a stored
+ * login needs before it can be sent (the login's and the shell's later code)
+ * is named apart (`<meta name="kal-signed-in-code">`), for the starts that
+ * have one.
  */
-function preload_client(entry: string): Plugin {
+function preload_client(entry: string, signed_in: readonly string[]): Plugin {
   return {
     name: "kal-preload-client",
     apply: "build",
@@ -95,16 +98,26 @@ function preload_client(entry: string): Plugin {
       order: "post",
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [c] : []));
-        const client = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        const by_entry = (module: string) => chunks.find((c) => c.facadeModuleId?.endsWith(module));
+        // A chunk and the chunks it imports, but for the page's own entries and what is named already.
+        const files_of = (chunk: (typeof chunks)[number], named: ReadonlySet<string>): string[] =>
+          [chunk.fileName, ...chunk.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)].filter((f) => !named.has(f));
+        const client = by_entry(entry);
         if (!client) return [];
-        const files = [client.fileName, ...client.imports.filter((f) => !chunks.find((c) => c.fileName === f)?.isEntry)];
-        return [
-          {
-            tag: "meta",
-            attrs: { name: "kal-client-code", content: files.map((f) => `./${f}`).join(" ") },
-            injectTo: "head-prepend" as const,
-          },
-        ];
+        const client_files = files_of(client, new Set());
+        const named = new Set(client_files);
+        const login_files = signed_in.flatMap((module) => {
+          const chunk = by_entry(module);
+          const files = chunk ? files_of(chunk, named) : [];
+          for (const f of files) named.add(f);
+          return files;
+        });
+        const meta = (name: string, files: string[]) => ({
+          tag: "meta",
+          attrs: { name, content: files.map((f) => `./${f}`).join(" ") },
+          injectTo: "head-prepend" as const,
+        });
+        return [meta("kal-client-code", client_files), meta("kal-signed-in-code", login_files)];
       },
     },
   };
@@ -130,7 +143,7 @@ function phone_scripts(): Plugin {
 // `vite build --mode phone` builds the phone app's page into phone/www.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [inline_icons("styles/icons.svg"), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts"), ...(mode === "phone" ? [phone_scripts()] : [])],
+  plugins: [inline_icons("styles/icons.svg"), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]), ...(mode === "phone" ? [phone_scripts()] : [])],
   build: {
     // Every browser that runs module scripts preloads them natively.
     modulePreload: { polyfill: false },

@@ -24,9 +24,17 @@ function entry_scripts(dist: string, first_start = false): string[] {
     (tag) => /\bhref=["']([^"']+)["']/.exec(tag[0])?.[1],
   );
   // The client's code that the page's head script preloads on every start but a first one.
-  const named = first_start ? [] : (/<meta\b[^>]*\bname=["']kal-client-code["'][^>]*\bcontent=["']([^"']*)["']/.exec(page)?.[1]?.split(" ") ?? []);
+  const named = first_start ? [] : named_code(page, "kal-client-code");
   return [...scripts, ...preloads, ...named]
     .filter((src): src is string => src !== undefined && !/^[a-z]+:/i.test(src))
+    .map((src) => posix.normalize(src.replace(/^\//, "")));
+}
+
+/** The scripts a list the page names for its head script holds (`<meta name=... content="./assets/a.js ...">`). */
+function named_code(page: string, list: string): string[] {
+  const tag = [...page.matchAll(/<meta\b[^>]*>/g)].map((m) => m[0]).find((t) => t.includes(`name="${list}"`));
+  return (/\bcontent=["']([^"']*)["']/.exec(tag ?? "")?.[1]?.split(" ") ?? [])
+    .filter((src) => src !== "")
     .map((src) => posix.normalize(src.replace(/^\//, "")));
 }
 
@@ -92,6 +100,14 @@ export function report_sizes(dist: string): void {
       `  of which a first start fetches before its first rows: ${kib(sum(first_names) + head)} gzipped ` +
         `(${first_names.join(" + ")}${with_head}); the rest comes after them`,
     );
+    // A stored login needs its own code before it can be sent, and the head has it fetched beside the client's.
+    const login = start_chunks(dist, named_code(readFileSync(join(dist, "index.html"), "utf8"), "kal-signed-in-code"));
+    const login_names = js.filter((f) => login.has(`assets/${f}`) && !start.has(`assets/${f}`));
+    if (login_names.length > 0) {
+      console.log(
+        `  a signed-in start also fetches before its first rows: ${kib(sum(login_names))} gzipped (${login_names.join(" + ")})`,
+      );
+    }
   } else {
     console.log(`start chunk JavaScript: not measured: ${start_error}`);
   }

@@ -6,7 +6,7 @@
 // this script into the page (allowed there by its hash in the page's content
 // security policy), so it asks with the very parameters the client builds.
 // The page's first script takes the reply over (`take_head_feed`).
-import { ACCOUNT_STORE_ID } from "./data/record_ids.ts";
+import { ACCOUNT_STORE_ID, stored_login } from "./data/record_ids.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { build_query, parse_jsonp, type Params } from "./platform/net/reply.ts";
@@ -61,11 +61,11 @@ function send_head_feed(): void {
 }
 
 /**
- * Fetches the client's code that the page names
+ * Fetches the code the page names in one of its lists
  * (`<meta name="kal-client-code" content="./assets/a.js ./assets/b.js">`), as module preloads.
  */
-function preload_client_code(): void {
-  const names = document.querySelector('meta[name="kal-client-code"]')?.getAttribute("content") ?? "";
+function preload_named(list: string): void {
+  const names = document.querySelector(`meta[name="${list}"]`)?.getAttribute("content") ?? "";
   for (const href of names.split(" ").filter((n) => n.startsWith("./assets/"))) {
     const link = document.createElement("link");
     link.rel = "modulepreload";
@@ -77,8 +77,13 @@ function preload_client_code(): void {
 
 /** What the head script does. */
 export function head_start(): void {
-  if (first_start()) send_head_feed();
-  else preload_client_code();
+  if (first_start()) {
+    send_head_feed();
+    return;
+  }
+  preload_named("kal-client-code");
+  // A stored login is sent before the feed is asked for: the code it needs comes beside the client's.
+  if (stored_login()) preload_named("kal-signed-in-code");
 }
 
 /** The head script's request, once: a second call, or a page without one, gives undefined. */

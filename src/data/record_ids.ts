@@ -1,3 +1,20 @@
 /** Where the two records live in local storage. */
 export const ACCOUNT_STORE_ID = "kalorinth-settings";
 export const APP_STORE_ID = "kalorinth-settings-app";
+
+/**
+ * Whether the stored account record holds a login (an e-mail): read by the
+ * page's head script before any of the client's code is here. A record it
+ * can't read counts as none.
+ */
+export function stored_login(): boolean {
+  try {
+    const rows: unknown = JSON.parse(localStorage.getItem(ACCOUNT_STORE_ID) ?? "null");
+    return Array.isArray(rows) && rows.some((r: unknown) => {
+      const email = typeof r === "object" && r !== null ? (r as Record<string, unknown>)["email"] : undefined;
+      return typeof email === "string" && email !== "";
+    });
+  } catch {
+    return false;
+  }
+}

@@ -120,18 +120,30 @@ describe("the features' code", () => {
     await page.context().close();
   });
 
-  it("on a returning member's start, the page's head has the client's code fetched at once, beside the first script", async () => {
+  it("on a returning member's start, the page's head has the client's code fetched at once, and the login's too when one is stored", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
-    await returning_member(page);
-    await page.goto("/");
-    await page.locator("#home_refresh_var [data-index]").first().waitFor();
-    const preloaded = await page.evaluate(() => ({
-      named: document.querySelector('meta[name="kal-client-code"]')?.getAttribute("content")?.split(" ") ?? [],
-      links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.getAttribute("href")),
-    }));
-    expect(preloaded.named.some((n) => /boot-/.test(n))).toBe(true);
+    await open(page);
+    const preloads = () =>
+      page.evaluate(() => ({
+        client: document.querySelector('meta[name="kal-client-code"]')?.getAttribute("content")?.split(" ") ?? [],
+        login: document.querySelector('meta[name="kal-signed-in-code"]')?.getAttribute("content")?.split(" ") ?? [],
+        links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.getAttribute("href")),
+      }));
+    const signed_out = await preloads();
+    expect(signed_out.client.some((n) => /boot-/.test(n))).toBe(true);
+    expect(signed_out.login.some((n) => /account_chunk-/.test(n))).toBe(true);
     // The first preloads of the page are the head's (the features' code is preloaded later, as it is imported).
-    expect(preloaded.links.slice(0, preloaded.named.length)).toEqual(preloaded.named);
+    expect(signed_out.links.slice(0, signed_out.client.length)).toEqual(signed_out.client);
+    expect(signed_out.links.slice(0, signed_out.client.length + 1)).not.toContain(signed_out.login[0]);
+
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await log_in(page);
+    await page.reload();
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    const signed_in = await preloads();
+    const head = signed_in.client.length + signed_in.login.length;
+    expect(signed_in.links.slice(0, head)).toEqual([...signed_in.client, ...signed_in.login]);
+    expect(page_errors(page)).toEqual([]);
     await page.context().close();
   });
 
