@@ -11,7 +11,8 @@ import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import { draw_first_rows } from "./browse/first_rows.ts";
-import { first_start, take_head_feed } from "./head_feed.ts";
+import { take_head_feed } from "./head_feed.ts";
+import { first_start } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
 
 /** The longest a first start's client waits for the feed's first rows before it starts without them. */

@@ -6,7 +6,7 @@
 // this script into the page (allowed there by its hash in the page's content
 // security policy), so it asks with the very parameters the client builds.
 // The page's first script takes the reply over (`take_head_feed`).
-import { ACCOUNT_STORE_ID, stored_login } from "./data/record_ids.ts";
+import { first_start, stored_login } from "./data/record_ids.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { build_query, parse_jsonp, type Params } from "./platform/net/reply.ts";
@@ -28,16 +28,6 @@ export interface HeadFeed {
 const head_feed_key = "kal_head_feed";
 /** The JSONP callback name of the head's request; the client's own are numbered from 1. */
 const head_callback = "kal_cb_0";
-
-/** No record stored yet: the client is starting for the first time here. */
-export function first_start(): boolean {
-  try {
-    return localStorage.getItem(ACCOUNT_STORE_ID) === null;
-  } catch {
-    // storage the browser refuses: the client decides at its own pace
-    return false;
-  }
-}
 
 /**
  * Sends the first start's feed request, when this is a first start and the

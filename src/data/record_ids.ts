@@ -1,6 +1,17 @@
-/** Where the two records live in local storage. */
+// Where the two records live in local storage, and what the page's first
+// scripts read of them before the client's code is here.
 export const ACCOUNT_STORE_ID = "kalorinth-settings";
 export const APP_STORE_ID = "kalorinth-settings-app";
+
+/** No record stored yet: the client is starting for the first time here. */
+export function first_start(): boolean {
+  try {
+    return localStorage.getItem(ACCOUNT_STORE_ID) === null;
+  } catch {
+    // storage the browser refuses: the client decides at its own pace
+    return false;
+  }
+}
 
 /**
  * Whether the stored account record holds a login (an e-mail): read by the
