@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { build as bundle } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
 
@@ -123,6 +124,65 @@ function preload_client(entry: string, signed_in: readonly string[]): Plugin {
   };
 }
 
+/** The names the client's lazily loaded code goes by: `lazy_code("player/ads", ...)`, its path under src/. */
+const lazy_name = /\b(?:lazy_code|feature_chunk|shell_chunk)\(\s*"([^"]+)"/g;
+
+/**
+ * The files of each lazily loaded module's graph, named in the page
+ * (`<meta name="kal-code">`), so that the client can fetch them all as data
+ * before it imports the module: a fetch that fails then never reaches the
+ * browser's module map, which in many web views keeps a failed module, and
+ * every module importing it, for the page's life. For the same reason the
+ * client's imports preload no code of their own. A name that matches no
+ * module of the build stops it.
+ */
+function code_graph(src_dir: string): Plugin {
+  const names = new Set<string>();
+  return {
+    name: "kal-code-graph",
+    apply: "build",
+    transform(code, id) {
+      if (!id.startsWith(src_dir)) return null;
+      for (const m of code.matchAll(lazy_name)) if (m[1]) names.add(m[1]);
+      return null;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [c] : []));
+        const by_file = new Map(chunks.map((c) => [c.fileName, c]));
+        const files: string[] = [];
+        const index_of = (f: string): number => {
+          const i = files.indexOf(f);
+          return i >= 0 ? i : files.push(f) - 1;
+        };
+        // A chunk and every chunk it imports, but for the page's entries, which are here before any of it.
+        const graph_of = (start: string): string[] => {
+          const seen = new Set<string>();
+          const visit = (f: string): void => {
+            const chunk = by_file.get(f);
+            if (seen.has(f) || !chunk || chunk.isEntry) return;
+            seen.add(f);
+            chunk.imports.forEach(visit);
+          };
+          visit(start);
+          return [...seen];
+        };
+        const entries: string[] = [];
+        for (const name of [...names].sort()) {
+          const module = `${src_dir}${name}.ts`;
+          if (!existsSync(module)) throw new Error(`lazily loaded code "${name}" names no module under src/`);
+          const chunk = chunks.find((c) => c.moduleIds.includes(module));
+          // Code the build left out (the plugins' bridge outside the phone app), or that the page carries, needs no entry.
+          if (!chunk || chunk.isEntry) continue;
+          entries.push(`${name}=${graph_of(chunk.fileName).map(index_of).join(",")}`);
+        }
+        return [{ tag: "meta", attrs: { name: "kal-code", content: `${files.join(" ")} | ${entries.join(" ")}` }, injectTo: "body" as const }];
+      },
+    },
+  };
+}
+
 /**
  * The phone app's page loads the plugins' `cordova.js` and the URL-scheme
  * entry as classic scripts, which run before the app's own module script.
@@ -143,10 +203,14 @@ function phone_scripts(): Plugin {
 // `vite build --mode phone` builds the phone app's page into phone/www.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [inline_icons("styles/icons.svg"), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]), ...(mode === "phone" ? [phone_scripts()] : [])],
+  plugins: [inline_icons("styles/icons.svg"), ...(mode === "phone" ? [] : [code_graph(resolve("src") + "/")]), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]), ...(mode === "phone" ? [phone_scripts()] : [])],
   build: {
     // Every browser that runs module scripts preloads them natively.
-    modulePreload: { polyfill: false },
+    modulePreload:
+      mode === "phone"
+        ? { polyfill: false }
+        : // the client fetches a lazily loaded module's files itself before it imports it (see code_graph)
+          { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith(".css")) },
     outDir: mode === "phone" ? "phone/www" : "dist",
     emptyOutDir: true,
     target: "es2020",

@@ -12,6 +12,7 @@ import { web_json2 } from "./shell/request.ts";
 import { build_query, parse_jsonp, type Params } from "./platform/net/reply.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import type { DeviceClass } from "./shell/state.ts";
+import { fetch_code_file } from "./platform/code_files.ts";
 
 /** The request the head script sent, as the page's first script finds it. */
 export interface HeadFeed {
@@ -52,16 +53,16 @@ function send_head_feed(): void {
 
 /**
  * Fetches the code the page names in one of its lists
- * (`<meta name="kal-client-code" content="./assets/a.js ./assets/b.js">`), as module preloads.
+ * (`<meta name="kal-client-code" content="./assets/a.js ./assets/b.js">`)
+ * ahead, as data: the client's imports then find it in the HTTP cache, and
+ * one that didn't come is asked for again by the client.
  */
 function preload_named(list: string): void {
   const names = document.querySelector(`meta[name="${list}"]`)?.getAttribute("content") ?? "";
-  for (const href of names.split(" ").filter((n) => n.startsWith("./assets/"))) {
-    const link = document.createElement("link");
-    link.rel = "modulepreload";
-    link.crossOrigin = "";
-    link.href = href;
-    document.head.append(link);
+  const fetched = (window.kal_head_code ??= {});
+  for (const name of names.split(" ").filter((n) => n.startsWith("./assets/"))) {
+    const href = new URL(name, document.baseURI).href;
+    fetched[href] = fetch_code_file(href);
   }
 }
 

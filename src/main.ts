@@ -1,12 +1,25 @@
 import "../styles/platform.css";
 import "../styles/kalorinth.css";
 import { after_first_rows } from "./first_feed.ts";
+import { lazy_code } from "./platform/lazy_code.ts";
+import { after } from "./platform/scheduler.ts";
 
-// The client itself arrives beside this script (the page preloads it); on a
-// first start it starts once the feed's first rows are on screen.
+const boot_code = lazy_code("shell/boot", () => import("./shell/boot.ts"));
+/** The longest wait between two tries at fetching the client's code. */
+const MAX_RETRY_MS = 30_000;
+
+// The client itself arrives beside this script (the page's head fetches it
+// ahead); on a first start it starts once the feed's first rows are on
+// screen. Code that couldn't be fetched is asked for again, ever less often,
+// until it comes: the start has nothing to show without it.
 const root = document.getElementById("kal_app") ?? document.body;
-after_first_rows(root, () => {
-  import("./shell/boot.ts")
-    .then(({ boot }) => boot({ root }))
-    .catch((e: unknown) => console.error("start failed", e));
-});
+const start = (wait_ms: number): void => {
+  boot_code.fetch().then(
+    ({ boot }) => boot({ root }).catch((e: unknown) => console.error("start failed", e)),
+    (e: unknown) => {
+      console.warn("the client's code didn't come; asking again", e);
+      after(wait_ms, () => start(Math.min(wait_ms * 2, MAX_RETRY_MS)));
+    },
+  );
+};
+after_first_rows(root, () => start(1000));

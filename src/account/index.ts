@@ -5,9 +5,9 @@ import { feature_chunk } from "../shell/chunk.ts";
 import { hold_for_lock } from "../shell/lock_hold.ts";
 import type * as account from "./account_chunk.ts";
 
-const account_code = feature_chunk(() => import("./account_chunk.ts"), (m) => m.init_account_screens());
-const lock_code = feature_chunk(() => import("./lock_chunk.ts"), (m) => m.init_lock_screen());
-const settings_code = feature_chunk(() => import("./settings_chunk.ts"), (m) => m.init_settings_feature());
+const account_code = feature_chunk("account/account_chunk", () => import("./account_chunk.ts"), (m) => m.init_account_screens());
+const lock_code = feature_chunk("account/lock_chunk", () => import("./lock_chunk.ts"), (m) => m.init_lock_screen());
+const settings_code = feature_chunk("account/settings_chunk", () => import("./settings_chunk.ts"), (m) => m.init_settings_feature());
 
 /** Signs a member in (see loginUser in login.ts). */
 export function loginUser(...args: Parameters<typeof account.loginUser>): void {
@@ -49,7 +49,7 @@ export function build_lock_screen(done: () => void, failed: () => void): void {
   lock_code.run(() => done(), failed);
 }
 
-const version_code = feature_chunk(() => import("./version_check.ts"));
+const version_code = feature_chunk("account/version_check", () => import("./version_check.ts"));
 
 /** Asks the service whether a newer app is out (see update_app in version_check.ts); nobody waits for it. */
 export function update_app(): void {

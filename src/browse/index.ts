@@ -8,7 +8,7 @@ import type * as tutorial from "./share_tutorial.ts";
 export { load_homepage, set_filter_by, init_home_feed, init_sort_screen } from "./home_feed.ts";
 export { init_templates } from "./templates.ts";
 
-const lists_code = feature_chunk(() => import("./lists_chunk.ts"), (m) => m.init_member_lists());
+const lists_code = feature_chunk("browse/lists_chunk", () => import("./lists_chunk.ts"), (m) => m.init_member_lists());
 
 /** Opens one of a member's lists on the UserList screen. */
 export function list_videos(...args: Parameters<typeof lists.list_videos>): void {
@@ -41,7 +41,7 @@ export function build_lists_screens(done: () => void, failed: () => void): void 
   lists_code.run(() => done(), failed);
 }
 
-const tutorial_code = feature_chunk(() => import("./share_tutorial.ts"));
+const tutorial_code = feature_chunk("browse/share_tutorial", () => import("./share_tutorial.ts"));
 
 /** The share extension's tutorial, after a login on iOS; the member didn't ask for it, so no mask. */
 export function feature_alert_check(...args: Parameters<typeof tutorial.feature_alert_check>): void {

@@ -4,7 +4,7 @@
 import { feature_chunk } from "../shell/chunk.ts";
 import type * as collect from "./collect_chunk.ts";
 
-const collect_code = feature_chunk(() => import("./collect_chunk.ts"), (m) => m.init_collect_feature());
+const collect_code = feature_chunk("collect/collect_chunk", () => import("./collect_chunk.ts"), (m) => m.init_collect_feature());
 
 /** The video page's "collect" button (see collect_video_handler in collect.ts). */
 export function collect_video_handler(...args: Parameters<typeof collect.collect_video_handler>): void {

@@ -14,7 +14,7 @@ import { update_tab_badge } from "./badge.ts";
 
 export { update_tab_badge, push_alert_bug_fix } from "./badge.ts";
 
-const chat_code = feature_chunk(() => import("./chat_chunk.ts"), (m) => m.init_chat_screens());
+const chat_code = feature_chunk("messaging/chat_chunk", () => import("./chat_chunk.ts"), (m) => m.init_chat_screens());
 
 /** Opens the conversation list. */
 export function msg_list(): void {
@@ -92,7 +92,7 @@ export function build_chat_screens(done: () => void, failed: () => void): void {
   chat_code.run(() => done(), failed);
 }
 
-const community_code = feature_chunk(() => import("./community_chunk.ts"), (m) => m.init_community());
+const community_code = feature_chunk("messaging/community_chunk", () => import("./community_chunk.ts"), (m) => m.init_community());
 
 export function follow_user(...args: Parameters<typeof community.follow_user>): void {
   community_code.run((m) => m.follow_user(...args));
@@ -126,7 +126,7 @@ export function build_invite_screen(done: () => void, failed: () => void): void 
   community_code.run(() => done(), failed);
 }
 
-const comments_code = feature_chunk(() => import("./comments_chunk.ts"), (m) => m.init_comments());
+const comments_code = feature_chunk("messaging/comments_chunk", () => import("./comments_chunk.ts"), (m) => m.init_comments());
 
 /** Starts loading the comments of a video page into its holder. */
 export function load_comments_init(...args: Parameters<typeof comments.load_comments_init>): void {

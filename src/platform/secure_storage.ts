@@ -9,6 +9,7 @@
  * memory only, never in the clear on disk.
  */
 import type { Bridge } from "./bridge/types.ts";
+import { lazy_code } from "./lazy_code.ts";
 
 export interface SecureStore {
   get(key: string): string | undefined;
@@ -217,6 +218,8 @@ export function idb_persistence(idb: IDBFactory = indexedDB, db_name = DB_NAME):
   };
 }
 
+const device_store_code = lazy_code("platform/secure_storage_device", () => import("./secure_storage_device.ts"));
+
 /**
  * Opens secure storage for this run, with every value loaded. Never rejects:
  * when the storage behind it fails, the store keeps its values in memory.
@@ -226,7 +229,7 @@ export function idb_persistence(idb: IDBFactory = indexedDB, db_name = DB_NAME):
  */
 export async function open_secure_storage(bridge: Bridge): Promise<SecureStore> {
   // Only a phone has it, and there the code comes from the app itself at no cost.
-  if (bridge.device() !== undefined) return (await import("./secure_storage_device.ts")).open_device_store(bridge);
+  if (bridge.device() !== undefined) return (await device_store_code.fetch()).open_device_store(bridge);
   const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!subtle || !idb) {

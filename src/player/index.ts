@@ -5,10 +5,10 @@ import type * as video from "./video_chunk.ts";
 import type * as ads from "./ads.ts";
 import type * as cast from "./cast_chunk.ts";
 
-const video_code = feature_chunk(() => import("./video_chunk.ts"), (m) => m.init_video_feature());
-const cast_code = feature_chunk(() => import("./cast_chunk.ts"), (m) => m.init_cast_feature());
+const video_code = feature_chunk("player/video_chunk", () => import("./video_chunk.ts"), (m) => m.init_video_feature());
+const cast_code = feature_chunk("player/cast_chunk", () => import("./cast_chunk.ts"), (m) => m.init_cast_feature());
 // Ads are set up at launch on a phone, quietly, without holding up the start.
-const ads_code = feature_chunk(() => import("./ads.ts"));
+const ads_code = feature_chunk("player/ads", () => import("./ads.ts"));
 
 /** Opens a video page (see getVideo in video_request.ts). */
 export function getVideo(...args: Parameters<typeof video.getVideo>): void {

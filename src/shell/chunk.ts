@@ -1,4 +1,5 @@
 import { idle } from "../platform/scheduler.ts";
+import { lazy_code, type LazyCode } from "../platform/lazy_code.ts";
 import { CONNECTION_FAILED, clearMask, kalAlert, setMask } from "./helpers.ts";
 
 /**
@@ -7,7 +8,7 @@ import { CONNECTION_FAILED, clearMask, kalAlert, setMask } from "./helpers.ts";
  * screen. A call made before it has arrived waits under the load mask; after
  * that, calls run at once.
  *
- *   const lists = feature_chunk(() => import("./member_lists.ts"), (m) => m.init_member_lists());
+ *   const lists = feature_chunk("browse/member_lists", () => import("./member_lists.ts"), (m) => m.init_member_lists());
  *   export const list_videos = (...a: Parameters<typeof import("./member_lists.ts").list_videos>) =>
  *     lists.run((m) => m.list_videos(...a));
  */
@@ -54,24 +55,23 @@ export function before_feature_code(fn: BeforeFeatures): void {
 }
 
 /**
- * `load` imports the module; `init` runs once when it first arrives (it fills
- * the screens the feature owns), before any waiting call.
+ * `name` is the module's path under `src/` without its extension; `load`
+ * imports it; `init` runs once per start when it first arrives (it fills the
+ * screens the feature owns), before any waiting call.
  */
-export function feature_chunk<M>(load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
-  return make_chunk(load, init, true);
+export function feature_chunk<M>(name: string, load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
+  return make_chunk(lazy_code(name, load), init, true);
 }
 
 /**
  * The shell's own code that the start doesn't carry: the same as a feature's
  * chunk, but the screens features fill wait for it, not it for them.
  */
-export function shell_chunk<M>(load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
-  return make_chunk(load, init, false);
+export function shell_chunk<M>(name: string, load: () => Promise<M>, init?: (m: M) => void): FeatureChunk<M> {
+  return make_chunk(lazy_code(name, load), init, false);
 }
 
-function make_chunk<M>(load: () => Promise<M>, init: ((m: M) => void) | undefined, after_screens: boolean): FeatureChunk<M> {
-  let mod: M | undefined;
-  let pending: Promise<M> | undefined;
+function make_chunk<M>(code: LazyCode<M>, init: ((m: M) => void) | undefined, after_screens: boolean): FeatureChunk<M> {
   let started = false;
 
   const start = (m: M): void => {
@@ -80,106 +80,71 @@ function make_chunk<M>(load: () => Promise<M>, init: ((m: M) => void) | undefine
     init?.(m);
   };
 
-  // The module, once its screens may be filled: at once (`go` runs in this
-  // call) when they can, else when the shell has made them.
-  const ready = (m: M, go: (m: M) => void, failed: (e: unknown) => void): void => {
-    mod = m;
+  /**
+   * The module once this start's screens may be filled with it: for the
+   * shell's code, or once it has started, at once; for a feature's, first
+   * when the shell has made the screens.
+   */
+  const ready = (m: M): Promise<M> => {
     const first = after_screens && !started ? before_features : undefined;
     if (!first) {
       start(m);
-      go(m);
-      return;
+      return Promise.resolve(m);
     }
-    first(() => {
-      start(m);
-      go(m);
-    }, failed);
-  };
-
-  let failed_address: string | undefined;
-  let tries = 0;
-
-  // One fetch at a time; a failed one is forgotten, so the next call tries again.
-  const fetch_module = (): Promise<M> => {
-    pending ??= (failed_address === undefined ? load() : import_again<M>(failed_address, ++tries)).catch(
-      (e: unknown) => {
-        pending = undefined;
-        failed_address ??= failed_module_address(e);
-        throw e;
-      },
+    return new Promise<M>((resolve, reject) =>
+      first(() => {
+        start(m);
+        resolve(m);
+      }, reject),
     );
-    return pending.then((m) => new Promise<M>((resolve, reject) => ready(m, resolve, reject)));
   };
 
   const call = (fn: (m: M) => void, masked: boolean, failed?: () => void): void => {
-    const failing = (e: unknown): void => {
-      console.warn("feature code not loaded", e);
-      failed?.();
-      if (!masked) return;
-      clearMask();
-      kalAlert(CONNECTION_FAILED);
-    };
-    if (mod !== undefined) {
-      let waited = false;
-      ready(mod, (m) => {
-        if (waited) clearMask();
-        fn(m);
-      }, (e) => failing(e));
-      // The module is here but its screens are still to be made: that wait is under the mask too.
-      if (!started && masked) {
-        waited = true;
-        setMask("Loading...");
-      }
+    const m = code.now();
+    if (m !== undefined && !(after_screens && !started && before_features)) {
+      start(m);
+      fn(m);
       return;
     }
+    // Waiting for the code, or for the screens it fills, is under the mask.
     if (masked) setMask("Loading...");
-    fetch_module().then(
-      (m) => {
-        if (masked) clearMask();
-        fn(m);
-      },
-      failing,
-    );
+    code
+      .fetch()
+      .then(ready)
+      .then(
+        (here) => {
+          if (masked) clearMask();
+          fn(here);
+        },
+        (e: unknown) => {
+          console.warn("feature code not loaded", e);
+          failed?.();
+          if (!masked) return;
+          clearMask();
+          kalAlert(CONNECTION_FAILED);
+        },
+      );
   };
 
   const chunk: Chunk<M> = {
     after_screens,
-    loaded: () => (started ? mod : undefined),
+    loaded: () => (started ? code.now() : undefined),
     run: (fn, failed) => call(fn, true, failed),
     run_quietly: (fn, failed) => call(fn, false, failed),
     fetch_ahead: () =>
-      fetch_module().then(
-        () => undefined,
-        () => undefined,
-      ),
+      code
+        .fetch()
+        .then(ready)
+        .then(
+          () => undefined,
+          () => undefined,
+        ),
     restart: () => {
       started = false;
     },
   };
   every_chunk.push(chunk);
   return chunk;
-}
-
-/**
- * The address of the module a failed `import()` names, when it is one of this
- * page's own. Browsers keep a failed module fetch in their module map, so
- * importing the same address again fails at once without asking the server.
- */
-export function failed_module_address(e: unknown): string | undefined {
-  const found = /(https?|file):\/\/[^\s'"]+/.exec(e instanceof Error ? e.message : String(e));
-  if (!found) return undefined;
-  try {
-    const url = new URL(found[0]);
-    const own = url.origin === location.origin && url.pathname.endsWith(".js") && url.search === "";
-    return own ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The same module under an address the browser hasn't failed: a query that changes per try. */
-function import_again<M>(address: string, attempt: number): Promise<M> {
-  return import(/* @vite-ignore */ `${address}?retry=${attempt}`) as Promise<M>;
 }
 
 /** Fetches every feature's code, one after another, each when the page is idle. */

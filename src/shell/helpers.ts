@@ -1,14 +1,14 @@
 import { runtime, on_device, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import { safe_url } from "../platform/safe_url.ts";
+import { lazy_code } from "../platform/lazy_code.ts";
 import type { NetworkType } from "../platform/bridge/types.ts";
 import type { MessageBox, MessageBoxButton, MessageBoxOptions } from "../platform/ui/message_box.ts";
 
 /** What the member is told when a request they made got no answer: not the text of an empty result. */
 export const CONNECTION_FAILED = "Connection to server failed";
 
-type BoxCode = typeof import("../platform/ui/message_box.ts");
-let box_code: Promise<BoxCode> | undefined;
+const box_code = lazy_code("platform/ui/message_box", () => import("../platform/ui/message_box.ts"));
 
 /**
  * The shared message box, made in this start's viewport when first needed.
@@ -17,11 +17,7 @@ let box_code: Promise<BoxCode> | undefined;
  * for it. One that couldn't be fetched is asked for again next time.
  */
 export function message_box_ready(): Promise<MessageBox> {
-  box_code ??= import("../platform/ui/message_box.ts").catch((e: unknown) => {
-    box_code = undefined;
-    throw e;
-  });
-  return box_code.then((m) => {
+  return box_code.fetch().then((m) => {
     // undefined until the first box of this start: a new start forgets the last one's
     runtime.message_box ??= new m.MessageBox(runtime.viewport.el);
     return runtime.message_box;

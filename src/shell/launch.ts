@@ -30,7 +30,7 @@ export const CAST_START_DELAY_MS = 1000;
 export const SWIPE_TIP = "Tip: Swipe left/right to navigate though the main menu and videos!";
 
 // The swipes and title-bar taps are wired once the screens stand; their code comes after the first screen.
-const swipes_and_taps = feature_chunk(() => import("./swipes_and_taps.ts"));
+const swipes_and_taps = feature_chunk("shell/swipes_and_taps", () => import("./swipes_and_taps.ts"));
 
 /** Puts the features behind the shell's chrome, keys and URL entry. */
 function wire_features(): void {

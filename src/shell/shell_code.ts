@@ -8,7 +8,7 @@ export type ShellCode = typeof later;
 
 let on_arrival: ((m: ShellCode) => void) | undefined;
 
-export const shell_code = shell_chunk(() => import("./shell_chunk.ts"), (m) => on_arrival?.(m));
+export const shell_code = shell_chunk("shell/shell_chunk", () => import("./shell_chunk.ts"), (m) => on_arrival?.(m));
 
 /** What this start does when the shell's code is first here: make the other screens. */
 export function when_shell_code_arrives(fn: (m: ShellCode) => void): void {

@@ -27,6 +27,22 @@ async function tap_first_row(page: Page): Promise<void> {
   await page.mouse.click(box.x + 40, box.y + box.height / 2);
 }
 
+/** Counts the video elements ever added to the page, from its start on. */
+async function count_players(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const seen = new Set<Element>();
+    const w = window as unknown as { players_seen: number };
+    w.players_seen = 0;
+    new MutationObserver((list) => {
+      for (const m of list) {
+        for (const n of Array.from(m.addedNodes)) if (n instanceof Element) n.querySelectorAll("video").forEach((v) => seen.add(v));
+      }
+      w.players_seen = seen.size;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { players_seen: number }).players_seen);
+}
+
 /** Holds back the answer to each request for a matching script until `release`. */
 async function hold(page: Page, pattern: RegExp): Promise<{ release(): void }> {
   let release = (): void => {};
@@ -41,33 +57,34 @@ async function hold(page: Page, pattern: RegExp): Promise<{ release(): void }> {
 describe("the features' code", () => {
   it("is not in the start: the video page's arrives after the first feed row, before any tap", async () => {
     const page = await new_page(env.browser, "desktop", env.standin.url);
+    const players_seen = await count_players(page);
     const video_code: string[] = [];
     page.on("request", (r) => {
       if (/\/assets\/video_chunk-[^/]+\.js$/.test(r.url())) video_code.push(r.url());
     });
     await page.goto("/");
     await page.locator("#home_refresh_var [data-index]").first().waitFor();
-    await expect.poll(() => video_code.length).toBe(1);
+    expect(video_code).toEqual([]);
+    // the video page's code, once here, lays out a player off screen
+    await expect.poll(players_seen).toBe(1);
+    // Fetched once over the network: its import takes it from the HTTP cache.
+    const transfers = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => /\/assets\/video_chunk-[^/]+\.js$/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).transferSize > 0),
+    );
+    expect(transfers.filter(Boolean)).toHaveLength(1);
     await page.context().close();
   });
 
   it("once the video page's code is here, lays out a player off screen in idle time, and leaves nothing of it behind", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
-    await page.addInitScript(() => {
-      const seen = new Set<Element>();
-      const w = window as unknown as { players_seen: number };
-      w.players_seen = 0;
-      new MutationObserver((list) => {
-        for (const m of list) {
-          for (const n of Array.from(m.addedNodes)) if (n instanceof Element) n.querySelectorAll("video").forEach((v) => seen.add(v));
-        }
-        w.players_seen = seen.size;
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const players_seen = await count_players(page);
     const requests: string[] = [];
     await open(page);
     page.on("request", (r) => requests.push(new URL(r.url()).pathname));
-    await expect.poll(() => page.evaluate(() => (window as unknown as { players_seen: number }).players_seen)).toBe(1);
+    await expect.poll(players_seen).toBe(1);
     expect(await page.locator("video, .kal_warm_up, #kal_video_title").count()).toBe(0);
     expect(requests.filter((p) => !p.startsWith("/assets/"))).toEqual([]);
     // The first tap draws its page as ever.
@@ -123,26 +140,32 @@ describe("the features' code", () => {
   it("on a returning member's start, the page's head has the client's code fetched at once, and the login's too when one is stored", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     await open(page);
-    const preloads = () =>
+    const named = () =>
       page.evaluate(() => ({
         client: document.querySelector('meta[name="kal-client-code"]')?.getAttribute("content")?.split(" ") ?? [],
         login: document.querySelector('meta[name="kal-signed-in-code"]')?.getAttribute("content")?.split(" ") ?? [],
-        links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.getAttribute("href")),
+        head: Object.keys(window.kal_head_code ?? {}).map((href) => `.${new URL(href).pathname}`),
+        // the page's own script aside, which the browser may ask for first
+        asked: performance
+          .getEntriesByType("resource")
+          .map((e) => `.${new URL(e.name).pathname}`)
+          .filter((p) => /^\.\/assets\/.*\.js$/.test(p) && !p.includes("/index-")),
       }));
-    const signed_out = await preloads();
+    const signed_out = await named();
     expect(signed_out.client.some((n) => /boot-/.test(n))).toBe(true);
     expect(signed_out.login.some((n) => /account_chunk-/.test(n))).toBe(true);
-    // The first preloads of the page are the head's (the features' code is preloaded later, as it is imported).
-    expect(signed_out.links.slice(0, signed_out.client.length)).toEqual(signed_out.client);
-    expect(signed_out.links.slice(0, signed_out.client.length + 1)).not.toContain(signed_out.login[0]);
+    // The page's first code requests are the head's, the client's code only (the features' code comes later, as it is needed).
+    expect(signed_out.head).toEqual(signed_out.client);
+    expect(signed_out.asked.slice(0, signed_out.client.length)).toEqual(signed_out.client);
 
     await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
     await log_in(page);
     await page.reload();
     await page.locator("#home_refresh_var [data-index]").first().waitFor();
-    const signed_in = await preloads();
-    const head = signed_in.client.length + signed_in.login.length;
-    expect(signed_in.links.slice(0, head)).toEqual([...signed_in.client, ...signed_in.login]);
+    const signed_in = await named();
+    const head = [...signed_in.client, ...signed_in.login];
+    expect(signed_in.head).toEqual(head);
+    expect(signed_in.asked.slice(0, head.length)).toEqual(head);
     expect(page_errors(page)).toEqual([]);
     await page.context().close();
   });
@@ -191,31 +214,37 @@ describe("the features' code", () => {
     await page.context().close();
   });
 
-  it("that fails to arrive clears the mask, says so, and is fetched again at the next tap", async () => {
-    const page = await new_page(env.browser, "desktop", env.standin.url);
-    let blocked = true;
-    const asked: string[] = [];
-    await page.route(/\/assets\/video_chunk-[^/?]+\.js(\?|$)/, (route) => {
-      asked.push(route.request().url());
-      return blocked ? route.abort() : route.continue();
-    });
-    await open(page);
+  // The video page's code and two of the files it imports: any of them lost once costs one tap, not the run.
+  it.each([["the video page's own", "video_chunk"], ["the ads'", "ads"], ["the video site's player", "youtube_file"]])(
+    "that fails to arrive (%s file) clears the mask, says so, and is fetched again at the next tap",
+    async (_name, file) => {
+      const page = await new_page(env.browser, "desktop", env.standin.url);
+      let blocked = true;
+      const asked: string[] = [];
+      await page.route(new RegExp(`/assets/${file}-[^/?]+\\.js(\\?|$)`), (route) => {
+        asked.push(route.request().url());
+        if (!blocked) return route.continue();
+        blocked = false;
+        return route.abort();
+      });
+      await open(page);
 
-    await tap_first_row(page);
-    const box = page.locator("#kal_message_box");
-    await expect.poll(() => box.isVisible()).toBe(true);
-    expect(await box.innerText()).toContain("Connection to server failed");
-    expect(await page.locator("#kal_load_mask").isVisible()).toBe(false);
-    expect(await page.locator("#Home").isVisible()).toBe(true);
-    await box.getByRole("button", { name: "OK" }).click();
+      await tap_first_row(page);
+      const box = page.locator("#kal_message_box");
+      await expect.poll(() => box.isVisible()).toBe(true);
+      expect(await box.innerText()).toContain("Connection to server failed");
+      expect(await page.locator("#kal_load_mask").isVisible()).toBe(false);
+      expect(await page.locator("#Home").isVisible()).toBe(true);
+      await box.getByRole("button", { name: "OK" }).click();
 
-    blocked = false;
-    await tap_first_row(page);
-    await page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first().waitFor();
-    expect((await scripts_loaded(page)).some((p) => /video_chunk-/.test(p))).toBe(true);
-    // The browser remembers a failed module address: each try asks under one it hasn't failed.
-    expect(asked.length).toBeGreaterThan(1);
-    expect(new Set(asked).size).toBe(asked.length);
-    await page.context().close();
-  });
+      await tap_first_row(page);
+      await page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first().waitFor();
+      expect((await scripts_loaded(page)).some((p) => /video_chunk-/.test(p))).toBe(true);
+      // The lost fetch never reached the module map: the same address came the second time, one instance of it.
+      expect(asked.length).toBeGreaterThan(1);
+      expect(asked.every((a) => !a.includes("?retry="))).toBe(true);
+      expect(page_errors(page).filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -25,6 +25,10 @@ export async function launch_browser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Many phones' web views keep a module whose fetch failed in their module
+      // map for the page's life; Chromium has stopped doing so. The tests run
+      // as those phones do.
+      "--disable-features=ModuleMapDoNotCacheFailedFetch",
     ],
   });
 }

@@ -2,8 +2,12 @@ import { browser_bridge } from "./browser.ts";
 import type { SimulatedBridge, SimScript } from "./simulated.ts";
 import { NETWORK_TYPES, type Bridge, type NetworkType } from "./types.ts";
 import { idb_persistence, open_sealed_store } from "../secure_storage.ts";
+import { lazy_code } from "../lazy_code.ts";
 
 const SIM_SECURE_DB = "kalorinth-sim-secure";
+
+const cordova_code = lazy_code("platform/bridge/cordova", () => import("./cordova.ts"));
+const simulated_code = lazy_code("platform/bridge/simulated", () => import("./simulated.ts"));
 
 declare global {
   interface Window {
@@ -24,12 +28,12 @@ export async function create_bridge(kind: "browser" | "simulated" | "cordova", s
   if (kind === "cordova") {
     // Only the phone build carries the plugins' bridge; its page opened without the plugins is a browser.
     if (import.meta.env.VITE_KAL_BRIDGE === "cordova" && typeof window !== "undefined" && (window as { cordova?: unknown }).cordova) {
-      const { cordova_bridge } = await import("./cordova.ts");
+      const { cordova_bridge } = await cordova_code.fetch();
       return cordova_bridge();
     }
     return browser_bridge();
   }
-  const { SimulatedBridge, show_sim_panel, sim_panel_wanted } = await import("./simulated.ts");
+  const { SimulatedBridge, show_sim_panel, sim_panel_wanted } = await simulated_code.fetch();
   const sim = new SimulatedBridge(script);
   if (typeof window !== "undefined") {
     window.__kal_sim = sim;

@@ -7,6 +7,7 @@
  */
 import { fetch_is_injected, fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
 import { after, cancel } from "../scheduler.ts";
+import { lazy_code } from "../lazy_code.ts";
 
 import { build_query, parse_json, parse_jsonp, type Params } from "./reply.ts";
 
@@ -20,23 +21,19 @@ export interface JsonpRequest {
   readonly callback: string;
 }
 
-/** True when `url` is on another origin than the page's, so that only a script load can read it. */
-let frame_code: Promise<typeof import("./script_frame.ts")> | undefined;
-
 // The frame's code comes when a first request needs it: a client on the service's own origin never does.
+const frame_code = lazy_code("platform/net/script_frame", () => import("./script_frame.ts"));
+
 function through_frame(
   url: string, callback: string, timeout_ms: number, done: (json: string | undefined, loaded: boolean) => void,
 ): void {
-  frame_code ??= import("./script_frame.ts").catch((e: unknown) => {
-    frame_code = undefined;
-    throw e;
-  });
-  frame_code.then(
+  frame_code.when(
     (m) => m.frame_jsonp(url, callback, timeout_ms, done),
     () => done(undefined, false),
   );
 }
 
+/** True when `url` is on another origin than the page's, so that only a script load can read it. */
 function cross_origin(url: string): boolean {
   if (fetch_is_injected() || typeof document === "undefined" || typeof location === "undefined") return false;
   try {

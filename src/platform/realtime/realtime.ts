@@ -4,6 +4,7 @@
  * authorised by the app's own script.
  */
 import type Pusher from "pusher-js";
+import { lazy_code } from "../lazy_code.ts";
 
 export interface RealtimeOptions {
   key: string;
@@ -64,6 +65,8 @@ function lazy_channel(name: string): { face: RealtimeChannel; attach(lib: Librar
   };
 }
 
+const library = lazy_code("platform/realtime/library", () => import("./library.ts"));
+
 /**
  * The library's client. The library loads in a chunk of its own when the
  * client is first asked for something (a member's channel), so neither the
@@ -72,27 +75,11 @@ function lazy_channel(name: string): { face: RealtimeChannel; attach(lib: Librar
  */
 function pusher_client(opts: RealtimeOptions): RealtimeClient {
   let pusher: Pusher | undefined;
-  let loading = false;
-  const waiting: Array<(p: Pusher) => void> = [];
+  // What is asked before the library came waits for it, in order, also
+  // through a failed fetch: the next request fetches it again.
   const on_pusher = (fn: (p: Pusher) => void): void => {
-    if (pusher) {
-      fn(pusher);
-      return;
-    }
-    waiting.push(fn);
-    if (loading) return;
-    loading = true;
-    import("./library.ts")
-      .then(({ connect }) => {
-        const p = connect(opts);
-        pusher = p;
-        for (const next of waiting.splice(0)) next(p);
-      })
-      .catch((e: unknown) => {
-        // the next request tries again
-        loading = false;
-        console.warn("realtime client unavailable", e);
-      });
+    library.once_here(({ connect }) => fn((pusher ??= connect(opts))));
+    library.fetch().catch((e: unknown) => console.warn("realtime client unavailable", e));
   };
 
   const channels = new Map<string, ReturnType<typeof lazy_channel>>();

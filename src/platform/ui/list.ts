@@ -7,6 +7,7 @@ import type { TemplateResult } from "lit-html";
 import type { RowSource } from "../store/jsonp_store.ts";
 import type { FieldSpec, Rec } from "../store/model.ts";
 import { idle } from "../scheduler.ts";
+import { lazy_code } from "../lazy_code.ts";
 import { prefers_reduced_motion } from "./animation.ts";
 import { register } from "./registry.ts";
 import { add_classes, div, list_row, paint_row, type RowShell } from "./list_row.ts";
@@ -110,43 +111,22 @@ export interface ListMore {
 }
 
 type MoreCode = typeof import("./list_more.ts");
-let more_code: MoreCode | undefined;
-let fetching: Promise<void> | undefined;
+const more_code = lazy_code("platform/ui/list_more", () => import("./list_more.ts"));
 let idle_asked = false;
-/** Lists made before the later part came, each to be given it. */
-const waiting = new Set<(m: MoreCode) => void>();
 
 /** Fetches the later part once; one that couldn't be fetched is asked for again at the next need. */
 function need_more(): Promise<void> {
-  fetching ??= import("./list_more.ts").then(
-    (m) => {
-      more_code = m;
-      for (const fn of waiting) {
-        try {
-          fn(m);
-        } catch (err) {
-          console.error(err);
-        }
-      }
-      waiting.clear();
-    },
-    (e: unknown) => {
-      // offline, say: the lists go on without their gestures, and a press on one asks again
-      fetching = undefined;
-      console.warn("list gestures unavailable", e);
-    },
+  return more_code.fetch().then(
+    () => undefined,
+    // offline, say: the lists go on without their gestures, and a press on one asks again
+    (e: unknown) => console.warn("list gestures unavailable", e),
   );
-  return fetching;
 }
 
 /** Runs `fn` with the later part: at once when it is here, else when it comes, fetched in the first idle time. */
 function with_more(fn: (m: MoreCode) => void): void {
-  if (more_code) {
-    fn(more_code);
-    return;
-  }
-  waiting.add(fn);
-  if (idle_asked) return;
+  more_code.once_here(fn);
+  if (more_code.now() || idle_asked) return;
   idle_asked = true;
   idle(() => {
     idle_asked = false;
