@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, page_errors, signed_in_page } from "../support/browser.ts";
+import { type Device, browser_env, log_in, lose_once, new_page, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
 import { touch_drag, touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -95,6 +95,27 @@ describe("two members chat in real time in Chromium", () => {
       await expect.poll(() => bubbles(grace).last().textContent()).toBe("Are you there?");
       await expect.poll(() => chat_badge(grace, "home_tabbar_MsgUser").count()).toBe(0);
       expect(env.standin.state.chats.messages.filter((m) => m.to === "102" && !m.read)).toEqual([]);
+    } finally {
+      await close(ada);
+      await close(grace);
+    }
+  });
+
+  it("with the realtime library lost once on its way at the login, it comes on a later try and messages arrive live", async () => {
+    const grace = await new_page(env.browser, "iphone", env.standin.url);
+    const asked = await lose_once(grace, "library");
+    await returning_member(grace);
+    await grace.goto("/");
+    await grace.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await log_in(grace, "grace@kalorinth.test");
+    const id = env.standin.state.members.find((m) => m.email === "grace@kalorinth.test")?.user_id;
+    await expect.poll(() => env.standin.realtime.members(`presence-${id}`).length, { timeout: 15_000 }).toBe(1);
+    expect(asked.length).toBeGreaterThan(1);
+    const ada = await in_conversation("android_phone", "ada@kalorinth.test", "Grace");
+    try {
+      await ada.locator("#msg_c").fill("Still there?");
+      await ada.locator("#sub_c2").click();
+      await expect.poll(() => chat_badge(grace, "user_tabbar").textContent()).toContain("1");
     } finally {
       await close(ada);
       await close(grace);

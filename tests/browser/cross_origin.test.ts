@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { browser_env, lose_once, new_page, page_errors, returning_member } from "../support/browser.ts";
 
 // The service on a port of its own (another origin than the client's page), sending no CORS headers.
 const env = browser_env({ api_port_separate: true });
@@ -67,6 +67,23 @@ describe("a service on another origin without CORS, in Chromium", () => {
     expect(await not_pwned(page)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the reply frame's code, lost on its way at the start, comes for the next request: a search finds its videos", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    const asked = await lose_once(page, "script_frame");
+    await returning_member(page);
+    await page.goto("/");
+    await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+    // the start's feed got no answer, and says so
+    const box = page.getByRole("alertdialog");
+    await expect.poll(() => box.textContent()).toContain("Connection to server failed");
+    expect(await page.locator("#home_refresh_var [data-index]").count()).toBe(0);
+    await box.getByRole("button", { name: "OK" }).click();
+    await search(page, "home_tabbar", "KaLorinth", "sunset", /Posted/);
+    expect(asked.length).toBeGreaterThan(1);
+    expect(page_errors(page).filter((e) => !e.includes("net::ERR_FAILED"))).toEqual([]);
     await page.context().close();
   });
 

@@ -131,6 +131,24 @@ export async function list_complete(page: Page, id: string): Promise<void> {
 }
 
 /**
+ * Refuses the first request for the built code file `name-<hash>.js`, as a
+ * member's network loses one now and then; gives the addresses asked for.
+ *
+ *   const asked = await lose_once(page, "list_more");
+ */
+export async function lose_once(page: Page, name: string): Promise<string[]> {
+  const asked: string[] = [];
+  let lost = false;
+  await page.route(new RegExp(`/assets/${name}-[^/?]+\\.js(\\?|$)`), (route) => {
+    asked.push(route.request().url());
+    if (lost) return route.continue();
+    lost = true;
+    return route.abort();
+  });
+  return asked;
+}
+
+/**
  * Signs a fixture member in through the login form on screen, and waits for the User Menu.
  *
  *   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();

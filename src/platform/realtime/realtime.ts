@@ -5,6 +5,7 @@
  */
 import type Pusher from "pusher-js";
 import { lazy_code } from "../lazy_code.ts";
+import { after, cancel, type TimerId } from "../scheduler.ts";
 
 export interface RealtimeOptions {
   key: string;
@@ -66,6 +67,9 @@ function lazy_channel(name: string): { face: RealtimeChannel; attach(lib: Librar
 }
 
 const library = lazy_code("platform/realtime/library", () => import("./library.ts"));
+/** The waits before the library, once it couldn't be fetched, is asked for again. */
+const FIRST_RETRY_MS = 2000;
+const MAX_RETRY_MS = 60_000;
 
 /**
  * The library's client. The library loads in a chunk of its own when the
@@ -76,10 +80,25 @@ const library = lazy_code("platform/realtime/library", () => import("./library.t
 function pusher_client(opts: RealtimeOptions): RealtimeClient {
   let pusher: Pusher | undefined;
   // What is asked before the library came waits for it, in order, also
-  // through a failed fetch: the next request fetches it again.
+  // through a failed fetch: it is fetched again, ever less often, until it
+  // comes, and at once at the next request.
+  let retry_ms = FIRST_RETRY_MS;
+  let retry: TimerId | undefined;
+  const fetch_library = (): void => {
+    cancel(retry);
+    retry = undefined;
+    library.fetch().then(
+      () => undefined,
+      (e: unknown) => {
+        console.warn("realtime client unavailable", e);
+        retry = after(retry_ms, fetch_library);
+        retry_ms = Math.min(retry_ms * 2, MAX_RETRY_MS);
+      },
+    );
+  };
   const on_pusher = (fn: (p: Pusher) => void): void => {
     library.once_here(({ connect }) => fn((pusher ??= connect(opts))));
-    library.fetch().catch((e: unknown) => console.warn("realtime client unavailable", e));
+    if (!library.now()) fetch_library();
   };
 
   const channels = new Map<string, ReturnType<typeof lazy_channel>>();
