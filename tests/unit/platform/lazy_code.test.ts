@@ -87,6 +87,35 @@ describe("code loaded once, with callers waiting in order and a failed fetch ask
   });
 });
 
+describe("the loader's states", () => {
+  // Each row: what the fetches bring, one letter each ("f" fails, "m" brings the module), and what
+  // each caller then saw, callers asking in turn before each fetch settles.
+  it.each<[string, string, number, string[]]>([
+    ["idle, then loading, then loaded: two callers share one fetch", "m", 2, ["1:m", "2:m"]],
+    ["failed: every waiting caller hears of it", "f", 2, ["1:failed", "2:failed"]],
+    ["failed, then loaded at the next need", "fm", 1, ["1:failed", "1:m"]],
+    ["a second failure, then loaded", "ffm", 1, ["1:failed", "1:failed", "1:m"]],
+  ])("%s", async (_name, outcomes, callers, expected) => {
+    const { load, attempts } = hand_import<string>();
+    const code = lazy_code("x", load);
+    const seen: string[] = [];
+    for (const [i, outcome] of [...outcomes].entries()) {
+      for (let c = 1; c <= callers; c++) code.when((m) => seen.push(`${c}:${m}`), () => seen.push(`${c}:failed`));
+      await settle();
+      expect(load).toHaveBeenCalledTimes(i + 1);
+      if (outcome === "m") attempts[i]?.resolve("m");
+      else attempts[i]?.reject(new Error("lost"));
+      await settle();
+      expect(code.now()).toBe(outcome === "m" ? "m" : undefined);
+    }
+    expect(seen).toEqual(expected);
+    // loaded: a caller now is answered at once, with no fetch
+    const before = seen.length;
+    code.when((m) => seen.push(`now:${m}`));
+    expect(seen.slice(before)).toEqual(outcomes.endsWith("m") ? ["now:m"] : []);
+  });
+});
+
 describe("the files the page names for a module", () => {
   beforeEach(() => forget_fetched_code());
   afterEach(() => {
