@@ -73,6 +73,18 @@ const default_slow_ms = 3000;
 
 const api_headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
 
+/**
+ * How long a browser may keep a file of the build. The build names every file
+ * under assets/ by its content, so a changed file comes under a new name and
+ * the old one can be kept for good; the page names the current ones, so it is
+ * never kept. The rest (the frames' pages and scripts, the icons) keep their
+ * names across builds and are asked for again.
+ */
+function static_cache(path: string): string {
+  if (path === "/" || path.endsWith(".html")) return "no-store";
+  return path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 function reply(status: number, content_type: string, body: string | Buffer, extra: Record<string, string> = {}): HandlerReply {
   return { status, headers: { "Content-Type": content_type, ...api_headers, ...extra }, body };
 }
@@ -307,7 +319,7 @@ export function create_handler(
       const hint = path === "/" ? "the client is not built: run npx vite build" : "not found";
       return text_reply(404, hint);
     }
-    const cache = media?.cache_control ?? (path === "/" || path.endsWith(".html") ? "no-store" : "no-cache");
+    const cache = media?.cache_control ?? static_cache(path);
     const page = (path === "/" || path === "/index.html") && options.client_settings;
     const body = page ? with_client_settings(file.body.toString("utf8"), page) : file.body;
     return {

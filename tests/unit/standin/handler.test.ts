@@ -12,6 +12,7 @@ mkdirSync(join(dist, "assets"), { recursive: true });
 writeFileSync(join(dist, "index.html"), "<!doctype html><title>KaLorinth</title>");
 writeFileSync(join(dist, "assets", "app-1.js"), "console.log(1)");
 writeFileSync(join(dist, "assets", "app-1.css"), "body{}");
+writeFileSync(join(dist, "jsonp_frame.js"), "void 0");
 writeFileSync(join(root, "secret.txt"), "outside");
 symlinkSync(join(root, "secret.txt"), join(dist, "assets", "link.txt"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -322,6 +323,21 @@ describe("static files", () => {
     expect(text(index.body)).toContain("KaLorinth");
     expect((await get("/assets/app-1.js")).headers["Content-Type"]).toMatch(/^text\/javascript/);
     expect((await get("/assets/app-1.css?v=2")).headers["Content-Type"]).toMatch(/^text\/css/);
+  });
+
+  // A returning start fetches no code only if the browser may keep the
+  // content-named build files; the page and the files named the same in every
+  // build must be asked for again, or a new build would never reach a member.
+  it.each([
+    ["/", "no-store"],
+    ["/index.html", "no-store"],
+    ["/assets/app-1.js", "public, max-age=31536000, immutable"],
+    ["/assets/app-1.css?v=2", "public, max-age=31536000, immutable"],
+    ["/jsonp_frame.js", "no-cache"],
+  ])("serves %s with Cache-Control %s", async (path, cache) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(r.headers["Cache-Control"]).toBe(cache);
   });
 
   it.each([
