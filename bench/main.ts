@@ -6,13 +6,13 @@
 // page's memory; the build's size. Each figure is the median of runs taken
 // in turns, printed with their spread and count. It prints numbers, one line
 // per figure, and never fails a build.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launch_browser, new_page, page_errors, returning_member } from "../tests/support/browser.ts";
 import { member_passwords } from "../standin/fixtures/members.ts";
 import { start_standin, default_dist_dir, type Standin } from "../standin/server.ts";
 import { bench_floor_path } from "../standin/bench_floor.ts";
 import { first_row_probe, first_thumb_selector, probe_reading } from "./probe.ts";
-import { device, figure_text, positive_int, profile_text, ratio_text, reason, throttle } from "./profile.ts";
+import { device, figure_text, kib_text, LoadLog, positive_int, profile_text, ratio_text, reason, throttle } from "./profile.ts";
 import { video_bench } from "./video.ts";
 import { scroll_bench } from "./scroll.ts";
 import { report_sizes } from "./sizes.ts";
@@ -26,11 +26,29 @@ interface Target {
   name: string;
   path: string;
   times: number[];
+  /** bytes of script and style that came over the network before each reading */
+  code: number[];
   timed_out: number;
   note?: string;
 }
 
-type Outcome = { ms: number } | { timed_out: true; note?: string };
+type Outcome = { ms: number; code_bytes: number } | { timed_out: true; note?: string };
+
+/**
+ * Counts the bytes of script and style the page gets over the network (not
+ * from the browser's cache) from now on, as the browser reports them.
+ */
+function count_code(cdp: CDPSession): () => number {
+  const code = new Set<string>();
+  let bytes = 0;
+  cdp.on("Network.responseReceived", (e) => {
+    if (e.type === "Script" || e.type === "Stylesheet") code.add(e.requestId);
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    if (code.delete(e.requestId)) bytes += e.encodedDataLength;
+  });
+  return () => bytes;
+}
 
 /**
  * What a returning visitor has before the timed start: on the client, a
@@ -60,7 +78,7 @@ async function measure(browser: Browser, standin: Standin, path: string, start: 
       await visit_before(page, path);
     }
     await context.addInitScript({ content: first_row_probe });
-    await throttle(page);
+    const code_bytes = count_code(await throttle(page));
     const started = Date.now();
     const reading = probe_reading(page, timeout_ms);
     // A probe that never reports is read as a time-out below, not as an unhandled failure.
@@ -72,7 +90,7 @@ async function measure(browser: Browser, standin: Standin, path: string, start: 
         reading,
         new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timed out")), left)),
       ]);
-      return Number.isFinite(ms) ? { ms } : { timed_out: true, note: "the probe left no number" };
+      return Number.isFinite(ms) ? { ms, code_bytes: code_bytes() } : { timed_out: true, note: "the probe left no number" };
     } catch (err) {
       const cause = err instanceof Error && err.name !== "TimeoutError" && err.message !== "timed out" ? err.message.split("\n")[0] : undefined;
       const first = page_errors(page)[0] ?? cause;
@@ -97,16 +115,19 @@ function report_target(what: string, t: Target): void {
     return;
   }
   const extra = t.timed_out > 0 ? `, ${t.timed_out} run(s) timed out${t.note ? ` (${t.note})` : ""}` : "";
-  console.log(`${what}, ${t.name.padEnd(6)} ${figure_text(t.times)}${extra}`);
+  const code = `; script and style over the network before it ${figure_text(t.code, kib_text)}`;
+  console.log(`${what}, ${t.name.padEnd(6)} ${figure_text(t.times)}${code}${extra}`);
 }
 
 /** The client and the floor page, started in turns, so that a busy moment of the machine falls on both. */
 async function start_bench(browser: Browser, standin: Standin, start: Start, what: string): Promise<void> {
   const targets: Target[] = [
-    { name: "client", path: "/", times: [], timed_out: 0 },
-    { name: "floor", path: bench_floor_path, times: [], timed_out: 0 },
+    { name: "client", path: "/", times: [], code: [], timed_out: 0 },
+    { name: "floor", path: bench_floor_path, times: [], code: [], timed_out: 0 },
   ];
+  const load = new LoadLog();
   for (let i = 0; i < runs; i++) {
+    load.note();
     for (const t of targets) {
       // A page that never drew once is not waited on again.
       if (t.times.length === 0 && t.timed_out > 0) continue;
@@ -116,8 +137,10 @@ async function start_bench(browser: Browser, standin: Standin, start: Start, wha
       } catch (err) {
         r = { timed_out: true, note: reason(err) };
       }
-      if ("ms" in r) t.times.push(r.ms);
-      else {
+      if ("ms" in r) {
+        t.times.push(r.ms);
+        t.code.push(r.code_bytes);
+      } else {
         t.timed_out++;
         t.note ??= r.note;
       }
@@ -126,9 +149,9 @@ async function start_bench(browser: Browser, standin: Standin, start: Start, wha
   for (const t of targets) report_target(what, t);
   const [client, floor] = targets;
   if (client && floor && client.times.length > 0 && floor.times.length > 0) {
-    console.log(`${what} ratio client/floor ${ratio_text(client.times, floor.times)}`);
+    console.log(`${what} ratio client/floor ${ratio_text(client.times, floor.times)}, ${load.text()}`);
   } else {
-    console.log(`${what} ratio client/floor: not measured: no start of both drew its first row`);
+    console.log(`${what} ratio client/floor: not measured: no start of both drew its first row, ${load.text()}`);
   }
 }
 

@@ -14,7 +14,11 @@ export const first_thumb_selector = '#home_refresh_var [data-index="0"] img.kal_
  * painted: the browser's element timing of that picture (its render time,
  * the frame it first showed in), read the same way in the client and in the
  * floor page. The picture is named for the element timing as soon as it is
- * in the document, before it can paint. The reading leaves on the console,
+ * in the document, before it can paint. A picture the browser already holds
+ * (a returning start's) has loaded by the time the document tells an observer
+ * of it, and Chromium never times a picture that was not named when its load
+ * ended: so every row thumbnail is named as its address is set, and the
+ * first row's is then renamed to the name watched. The reading leaves on the console,
  * so nothing waits on it inside the page. Plain text, so that it runs as
  * written in the page whatever the build tool does to functions.
  *
@@ -24,6 +28,24 @@ export const first_row_probe = `(() => {
   if (window !== window.top) return;
   const selector = ${JSON.stringify(first_thumb_selector)};
   const name = ${JSON.stringify(timing_name)};
+  const early = name + "_early";
+  const set_attribute = Element.prototype.setAttribute;
+  const name_early = (img) => {
+    if (img instanceof HTMLImageElement && img.classList.contains("kal_thumb") && !img.hasAttribute("elementtiming"))
+      set_attribute.call(img, "elementtiming", early);
+  };
+  Element.prototype.setAttribute = function (attr, value) {
+    if (attr === "src") name_early(this);
+    return set_attribute.call(this, attr, value);
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
+  Object.defineProperty(HTMLImageElement.prototype, "src", {
+    ...src,
+    set(value) {
+      name_early(this);
+      src.set.call(this, value);
+    },
+  });
   const mark = () => {
     const img = document.querySelector(selector);
     if (!img || img.getAttribute("elementtiming") === name) return;

@@ -1,5 +1,6 @@
 // The one phone every figure of the benchmark is taken on, and the small
 // helpers its parts share.
+import { loadavg } from "node:os";
 import type { CDPSession, Page } from "playwright-core";
 import type { Device } from "../tests/support/browser.ts";
 
@@ -49,6 +50,7 @@ export function percentile(list: number[], p: number): number {
 }
 
 export const ms_text = (ms: number): string => `${Math.round(ms)} ms`;
+export const kib_text = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** The first line of an error, for a "not measured" line. */
 export function reason(err: unknown): string {
@@ -101,5 +103,26 @@ export async function network_quiet(page: Page, quiet_ms = 1500, cap_ms = 20_000
     page.off("request", started_one);
     page.off("requestfinished", ended_one);
     page.off("requestfailed", ended_one);
+  }
+}
+
+/**
+ * The machine's one-minute load average, read at each run of a figure: the
+ * machine may be shared, and a figure taken while it is busy says so beside it.
+ *
+ *   const load = new LoadLog();  load.note();  ...;  console.log(`... ${load.text()}`);
+ */
+export class LoadLog {
+  private readonly seen: number[] = [];
+
+  note(): void {
+    this.seen.push(loadavg()[0] ?? 0);
+  }
+
+  text(): string {
+    if (this.seen.length === 0) this.note();
+    const low = Math.min(...this.seen).toFixed(1);
+    const high = Math.max(...this.seen).toFixed(1);
+    return low === high ? `load ${low}` : `load ${low}-${high}`;
   }
 }

@@ -6,7 +6,7 @@
 import type { Browser } from "playwright-core";
 import { new_page, returning_member } from "../tests/support/browser.ts";
 import { start_standin, type Standin } from "../standin/server.ts";
-import { device, percentile, positive_int, reason, throttle } from "./profile.ts";
+import { device, LoadLog, percentile, positive_int, reason, throttle } from "./profile.ts";
 
 const wanted_rows = positive_int(process.env.BENCH_SCROLL_ROWS, 3000);
 const px_per_s = positive_int(process.env.BENCH_SCROLL_SPEED, 3000);
@@ -94,7 +94,10 @@ async function measure(browser: Browser, standin: Standin): Promise<void> {
       rows: document.querySelectorAll("#home_refresh_var [data-index]").length,
       nodes: document.getElementsByTagName("*").length,
     }));
+    const load = new LoadLog();
+    load.note();
     const f = await page.evaluate<Frames>(scroll_through(px_per_s));
+    load.note();
     const over = f.gaps.filter((g) => g > long_frame_ms).length;
     const row_px = f.distance / Math.max(1, rows);
     const where = f.long_at.slice(0, 6).map((top) => Math.round(top / row_px));
@@ -105,7 +108,7 @@ async function measure(browser: Browser, standin: Standin): Promise<void> {
         `95th-percentile frame ${percentile(f.gaps, 0.95).toFixed(1)} ms, ${over} frame(s) over ${long_frame_ms} ms${at}, ` +
         `longest ${Math.max(0, ...f.gaps).toFixed(0)} ms (${f.gaps.length} frames, ${Math.round(f.distance)} px in ` +
         `${(f.elapsed / 1000).toFixed(1)} s; rows paged in unthrottled in ${paged_s} s); ` +
-        `${held.rows} rows in the document, ${held.nodes} elements in all`,
+        `${held.rows} rows in the document, ${held.nodes} elements in all; ${load.text()}`,
     );
   } finally {
     await page.context().close();

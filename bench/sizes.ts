@@ -6,9 +6,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
-import { reason } from "./profile.ts";
-
-const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+import { kib_text, reason } from "./profile.ts";
 
 /**
  * The module scripts index.html loads or preloads, as paths under the build
@@ -85,19 +83,19 @@ export function report_sizes(dist: string): void {
   const js = files.filter((f) => f.endsWith(".js"));
   for (const f of files) {
     const role = f.endsWith(".css") ? "stylesheet" : start?.has(`assets/${f}`) ? "start" : start ? "loaded later" : "";
-    console.log(`  chunk ${f.padEnd(40)} ${kib(size.get(f) ?? 0).padStart(9)} gzipped  ${role}`);
+    console.log(`  chunk ${f.padEnd(40)} ${kib_text(size.get(f) ?? 0).padStart(9)} gzipped  ${role}`);
   }
   if (start) {
     const names = js.filter((f) => start.has(`assets/${f}`));
     // The page's own inline scripts run before the first screen too, and come with the page.
     const inline = inline_scripts(dist).map((code) => gzipSync(code).length);
     const head = inline.reduce((n, s) => n + s, 0);
-    const with_head = inline.length > 0 ? ` + the page's ${inline.length} inline script(s), ${kib(head)}` : "";
-    console.log(`start chunk JavaScript: ${kib(sum(names) + head)} gzipped (${names.join(" + ")}${with_head})`);
+    const with_head = inline.length > 0 ? ` + the page's ${inline.length} inline script(s), ${kib_text(head)}` : "";
+    console.log(`start chunk JavaScript: ${kib_text(sum(names) + head)} gzipped (${names.join(" + ")}${with_head})`);
     const first = start_chunks(dist, entry_scripts(dist, true));
     const first_names = js.filter((f) => first.has(`assets/${f}`));
     console.log(
-      `  of which a first start fetches before its first rows: ${kib(sum(first_names) + head)} gzipped ` +
+      `  of which a first start fetches before its first rows: ${kib_text(sum(first_names) + head)} gzipped ` +
         `(${first_names.join(" + ")}${with_head}); the rest comes after them`,
     );
     // A stored login needs its own code before it can be sent, and the head has it fetched beside the client's.
@@ -105,12 +103,12 @@ export function report_sizes(dist: string): void {
     const login_names = js.filter((f) => login.has(`assets/${f}`) && !start.has(`assets/${f}`));
     if (login_names.length > 0) {
       console.log(
-        `  a signed-in start also fetches before its first rows: ${kib(sum(login_names))} gzipped (${login_names.join(" + ")})`,
+        `  a signed-in start also fetches before its first rows: ${kib_text(sum(login_names))} gzipped (${login_names.join(" + ")})`,
       );
     }
   } else {
     console.log(`start chunk JavaScript: not measured: ${start_error}`);
   }
-  console.log(`whole build JavaScript: ${kib(sum(js))} gzipped (${js.length} chunks)`);
-  console.log(`whole build CSS: ${kib(sum(files.filter((f) => f.endsWith(".css"))))} gzipped`);
+  console.log(`whole build JavaScript: ${kib_text(sum(js))} gzipped (${js.length} chunks)`);
+  console.log(`whole build CSS: ${kib_text(sum(files.filter((f) => f.endsWith(".css"))))} gzipped`);
 }

@@ -8,7 +8,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { new_page, returning_member } from "../tests/support/browser.ts";
 import type { Standin } from "../standin/server.ts";
-import { device, figure_text, network_quiet, positive_int, ratio_text, reason, throttle } from "./profile.ts";
+import { device, figure_text, LoadLog, network_quiet, positive_int, ratio_text, reason, throttle } from "./profile.ts";
 
 const runs = positive_int(process.env.BENCH_VIDEO_RUNS, 7);
 const pages_opened = 100;
@@ -98,14 +98,16 @@ function tap_line(what: string, tap: number[], trip: number[], note = ""): strin
 async function tap_bench(browser: Browser, standin: Standin): Promise<void> {
   const taps: Taps = { first: [], first_trip: [], second: [], second_trip: [], not_quiet: 0 };
   let failure: string | undefined;
+  const load = new LoadLog();
   for (let i = 0; i < runs; i++) {
+    load.note();
     try {
       await tap_run(browser, standin, taps);
     } catch (err) {
       failure ??= reason(err);
     }
   }
-  const note = failure ? `, ${runs - taps.second.length} run(s) failed: ${failure}` : "";
+  const note = `${failure ? `, ${runs - taps.second.length} run(s) failed: ${failure}` : ""}, ${load.text()}`;
   const quiet = taps.not_quiet > 0 ? `, ${taps.not_quiet} page(s) never went quiet within 20 s` : "";
   const first = "first tap in a fresh page (feed row drawn, then 1.5 s without a fetch)";
   console.log(taps.first.length > 0 ? tap_line(first, taps.first, taps.first_trip, note + quiet) : `${first}: not measured: ${failure}`);

@@ -3,6 +3,8 @@
 // wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
 import { hold_for_lock } from "../shell/lock_hold.ts";
+import { clearMask } from "../shell/helpers.ts";
+import { homepage_preloader } from "../shell/first_screen.ts";
 import type * as account from "./account_chunk.ts";
 
 const account_code = feature_chunk("account/account_chunk", () => import("./account_chunk.ts"), (m) => m.init_account_screens());
@@ -14,9 +16,19 @@ export function loginUser(...args: Parameters<typeof account.loginUser>): void {
   account_code.run((m) => m.loginUser(...args));
 }
 
-/** The stored login at start: no mask of its own while the code arrives, as the login puts up its own. */
+/**
+ * The stored login at start: no mask of its own while the code arrives, as
+ * the start has put up the login's. Should the code not come, the start
+ * still ends at the lock screen or the feed, as after a login that failed.
+ */
 export function loginUser_at_start(...args: Parameters<typeof account.loginUser>): void {
-  account_code.run_quietly((m) => m.loginUser(...args));
+  account_code.run_quietly(
+    (m) => m.loginUser(...args),
+    () => {
+      clearMask();
+      homepage_preloader();
+    },
+  );
 }
 
 export function logout(): void {

@@ -1,10 +1,11 @@
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
-import { uniquify, web_json2 } from "../shell/request.ts";
+import { web_json2 } from "../shell/request.ts";
 import { homepage_preloader } from "../shell/first_screen.ts";
 import { replace_account, clear_account } from "../data/records.ts";
 import { form_post } from "../platform/net/http.ts";
+import { login_fields, PLEASE_WAIT, take_login_ahead } from "../shell/login_ahead.ts";
 import { first_item } from "../platform/net/jsonp.ts";
 import type { Change } from "../platform/ui/viewport.ts";
 import { Form } from "../platform/ui/form.ts";
@@ -16,7 +17,7 @@ import { build_user_header, member_record, reply_text, set_user_menu_title } fro
 import { reset_pw } from "./password_reset.ts";
 import { feature_alert_check, forget_conversations, my_event_handler, push_func_start, push_logout } from "../shell/features.ts";
 
-export const PLEASE_WAIT = "Please wait...";
+export { PLEASE_WAIT } from "../shell/login_ahead.ts";
 export const LOGIN_FAILED = "Login Failed";
 
 /** Who asked: the login screen, the start with the stored login, or (none) a refresh after a photo upload. */
@@ -138,14 +139,13 @@ function signed_in(email: string, digest: string, item: Record<string, unknown>,
 export function loginUser(email: string, password: string, target?: LoginTarget): void {
   const digest = target === "UserMenu" ? SHA1(password) : password;
   setMask(PLEASE_WAIT);
-  form_post(
-    web_json2(),
-    [
-      ["type", "login"],
-      ["id", email],
-      ["pkey", digest],
-      ["uniquify", uniquify()],
-    ],
+  // The start sends its stored login before this code is here; its reply is this login's.
+  const sent = target === "Home" ? take_login_ahead(email, digest) : undefined;
+  const send = (handle: (text: string | undefined, status: number) => void): void => {
+    if (sent) void sent.then((a) => handle(a.text, a.status));
+    else form_post(web_json2(), login_fields(email, digest), handle);
+  };
+  send(
     (text, status) => {
       // Whatever the answer, the typed password leaves the form: the next person to hold the phone mustn't find it.
       forget_typed_password();

@@ -2,6 +2,7 @@ import { html, render, nothing } from "lit-html";
 import { fill_panel } from "../shell/screens.ts";
 import { List } from "../platform/ui/list.ts";
 import { after } from "../platform/scheduler.ts";
+import { forget_prefetched, prefetch_jsonp } from "../platform/net/jsonp.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { CONNECTION_FAILED, kalAlert } from "../shell/helpers.ts";
@@ -24,9 +25,9 @@ const filter_choices: FilterChoice[] = ["all", "straight", "gay"];
 export let home_refresh_var: List<typeof home_model.fields>;
 export let sort_list: List<typeof Home.fields>;
 
-/** Loads the feed's first page in the sort and content choice in force. */
-export function load_homepage(start: number, last_id: number | string): void {
-  const choice: FeedChoice = {
+/** The sort, content choice and member in force. */
+function feed_choice(): FeedChoice {
+  return {
     sortby: state.glb_sortby,
     family_filter: state.family_filter,
     filter_by: state.glb_filter_by,
@@ -35,8 +36,29 @@ export function load_homepage(start: number, last_id: number | string): void {
     user_id: member_id(),
     pkey: member_key(),
   };
-  home_obj.set_params(home_feed_params(choice, start, last_id, uniquify()));
+}
+
+/** Whether a first page was asked for ahead that the feed's next load takes or passes by. */
+let asked_ahead = false;
+
+/**
+ * Asks for the feed's first page now, with the stored member, while the
+ * stored login is out: the feed's load after the login takes its reply when
+ * it asks with the same parameters and a reply came, and asks anew otherwise
+ * (a refused login, another member, another filter, no reply).
+ */
+export function feed_ahead(): void {
+  asked_ahead = true;
+  void prefetch_jsonp(home_obj.url(), home_feed_params(feed_choice(), 0, 0, uniquify()), ["uniquify"], { answered_only: true });
+}
+
+/** Loads the feed's first page in the sort and content choice in force. */
+export function load_homepage(start: number, last_id: number | string): void {
+  home_obj.set_params(home_feed_params(feed_choice(), start, last_id, uniquify()));
   home_obj.load_page1();
+  // One asked for ahead is this load's or no one's.
+  if (asked_ahead) forget_prefetched();
+  asked_ahead = false;
   if (on_device()) guard(() => runtime.bridge.splash.hide());
 }
 

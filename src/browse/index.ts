@@ -5,7 +5,7 @@ import { feature_chunk } from "../shell/chunk.ts";
 import type * as lists from "./lists_chunk.ts";
 import type * as tutorial from "./share_tutorial.ts";
 
-export { load_homepage, set_filter_by, init_home_feed, init_sort_screen } from "./home_feed.ts";
+export { feed_ahead, load_homepage, set_filter_by, init_home_feed, init_sort_screen } from "./home_feed.ts";
 export { init_templates } from "./templates.ts";
 
 const lists_code = feature_chunk("browse/lists_chunk", () => import("./lists_chunk.ts"), (m) => m.init_member_lists());

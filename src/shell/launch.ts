@@ -5,7 +5,8 @@ import { runtime, on_device, on_android, device_platform, guard } from "./runtim
 import { DOWNLOAD_FOLDER, state } from "./state.ts";
 import type { AccountRec, AppRec } from "./state.ts";
 import { create_screen, home_screen } from "./screens.ts";
-import { kalAlert, checkConnection, clearMask, message_box_ready, preload } from "./helpers.ts";
+import { kalAlert, checkConnection, clearMask, message_box_ready, preload, setMask } from "./helpers.ts";
+import { PLEASE_WAIT, send_login_ahead } from "./login_ahead.ts";
 import { shell_code, when_shell_code_arrives, with_shell, type ShellCode } from "./shell_code.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
@@ -235,6 +236,13 @@ export function load_app_data(): void {
   state.glb_login_unread =
     pin_lost || (stored.get("email") !== "" && stored.get("pw") === "");
   const email = state.glb_login_unread ? "" : stored.get("email");
+  if (email !== "") {
+    // The stored login leaves now, under its mask, and the feed's first page beside it unless the
+    // lock will cover the feed: the code that handles their replies arrives meanwhile.
+    setMask(PLEASE_WAIT);
+    send_login_ahead(email, stored.get("pw"));
+    if (!lock_shows()) browse.feed_ahead();
+  }
   // With nothing to sign in and no lock, the feed is asked for before the screens are made,
   // and its first page is drawn before the screens not on show.
   const feed_first = email === "" && !lock_shows() && !pin_lost;

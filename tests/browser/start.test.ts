@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
+import { type Device, browser_env, new_page, page_errors, signed_in_page } from "../support/browser.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
 import { password_digest } from "../../standin/digest.ts";
 
@@ -174,4 +174,86 @@ describe("the start in Chromium", () => {
       "/?device=simulated&platform=Android&os_version=4.4&network=none",
     );
   });
+});
+
+describe("a returning member's start", () => {
+  const feed_rows = (page: Page) => page.locator("#home_refresh_var [data-index]");
+  const box = (page: Page) => page.locator("#kal_message_box");
+  const member_of = (r: { params: [string, string][] } | undefined) => r?.params.find(([n]) => n === "user_id")?.[1];
+
+  /** A member who signed in through the form, starting the app again. */
+  async function restart_signed_in(fn: (page: Page) => Promise<void>, before?: (page: Page) => Promise<void> | void): Promise<void> {
+    const page = await signed_in_page(env.browser, "iphone", env.standin.url);
+    try {
+      env.standin.log.clear();
+      await before?.(page);
+      await page.reload();
+      await fn(page);
+      // The faults a test sets are the browser's own to report.
+      expect(page_errors(page).filter((e) => !/Failed to load resource|ERR_FAILED/.test(e))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  }
+
+  it("sends the feed's first page beside the stored login, under \"Please wait...\", and draws that one reply once signed in", async () => {
+    await restart_signed_in(async (page) => {
+      await expect.poll(() => env.standin.log.of("Recent").length).toBe(1);
+      // The login's reply is still out.
+      expect(await page.locator("#kal_load_mask").innerText()).toContain("Please wait...");
+      expect(await feed_rows(page).count()).toBe(0);
+      await feed_rows(page).first().waitFor();
+      expect(await page.locator("#kal_load_mask").isVisible()).toBe(false);
+      expect(env.standin.log.of("Recent")).toHaveLength(1);
+      expect(member_of(env.standin.log.of("Recent")[0])).toBe("101");
+      expect(await box(page).isVisible()).toBe(false);
+    }, () => env.standin.faults.set("login", { mode: "slow", delay_ms: 1500, times: 1 }));
+  });
+
+  it.each([
+    ["refused", { mode: "refuse" as const, text: "Invalid login", times: 1 }, "Login Failed", ["101", ""]],
+    ["not answered", { mode: "no_reply" as const, times: 1 }, "Connection to server failed", ["101"]],
+  ])("whose login is %s says so, then asks for the feed again as the login left it", async (_case, fault, alert, members) => {
+    await restart_signed_in(async (page) => {
+      await expect.poll(() => box(page).isVisible()).toBe(true);
+      expect(await box(page).innerText()).toContain(alert);
+      await feed_rows(page).first().waitFor();
+      expect(env.standin.log.of("Recent").map(member_of)).toEqual(members);
+    }, () => env.standin.faults.set("login", fault));
+  });
+
+  it("whose early feed got no answer asks for it again after the login, and draws it without a word", async () => {
+    await restart_signed_in(async (page) => {
+      await feed_rows(page).first().waitFor();
+      expect(env.standin.log.of("Recent").map(member_of)).toEqual(["101", "101"]);
+      expect(await box(page).isVisible()).toBe(false);
+    }, () => env.standin.faults.set("Recent", { mode: "no_reply", times: 1 }));
+  });
+
+  it.each([["account_chunk"], ["shell_chunk"]])(
+    "whose %s code fails to arrive still ends on the feed, unmasked, and the User tab works after",
+    async (chunk) => {
+      let refused = 0;
+      let refusing = true;
+      await restart_signed_in(
+        async (page) => {
+          await feed_rows(page).first().waitFor();
+          await expect.poll(() => page.locator("#kal_load_mask").isVisible()).toBe(false);
+          expect(refused).toBeGreaterThan(0);
+          // The network is back: the next need fetches the code again.
+          refusing = false;
+          await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+          await expect.poll(() => page.locator("#UserMenu, #UserLogin").locator("visible=true").count()).toBe(1);
+        },
+        async (page) => {
+          // Every fetch of the code fails for the whole start (the page's early fetch of it too).
+          await page.route(new RegExp(`/assets/${chunk}-[^/?]+\\.js(\\?|$)`), (route) => {
+            if (!refusing) return route.continue();
+            refused++;
+            return route.abort();
+          });
+        },
+      );
+    },
+  );
 });

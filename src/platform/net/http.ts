@@ -1,8 +1,7 @@
 /** Plain GET and form POST, sharing the transport's fetch and time-out. */
 import { fetch_text, REQUEST_TIMEOUT_MS } from "./fetch.ts";
-import { build_query, type Params } from "./jsonp.ts";
-
-type TextHandler = (text: string | undefined, status: number) => void;
+import type { Params } from "./jsonp.ts";
+import type { TextHandler } from "./form_post.ts";
 
 /**
  * GETs `url` as text. `handler` runs once: with the body and status, or with
@@ -15,23 +14,8 @@ export function http_get(url: string, handler: TextHandler, options?: { timeout_
   fetch_text(url, { method: "GET" }, options?.timeout_ms ?? REQUEST_TIMEOUT_MS, handler);
 }
 
-/**
- * POSTs `fields` URL-encoded, in order, as a form.
- *
- *   form_post("https://h/mobile_json2.php", [["type", "login"], ["email", e]], (text) => ...);
- */
-export function form_post(url: string, fields: Params, handler: TextHandler, options?: { timeout_ms?: number }): void {
-  fetch_text(
-    url,
-    {
-      method: "POST",
-      body: build_query(fields),
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    },
-    options?.timeout_ms ?? REQUEST_TIMEOUT_MS,
-    handler,
-  );
-}
+// The form POST stands apart, small, for the start's stored login.
+export { form_post } from "./form_post.ts";
 
 export interface MultipartFile {
   /** the field name of the file part */

@@ -66,7 +66,7 @@ export function jsonp(
   options?: { timeout_ms?: number },
 ): JsonpRequest {
   const early = take_prefetched(url, params);
-  if (early) return adopt(url, early, handler);
+  if (early) return adopt(url, early, handler, () => jsonp(url, params, handler, options));
   counter += 1;
   const callback = `kal_cb_${counter}`;
   const query = build_query([...params, ["callback", callback]]);
@@ -98,6 +98,17 @@ interface Prefetched {
   key: string;
   answer: Promise<Answer>;
   sent_at: number;
+  /** whether a request that got no reply is sent again by the call that takes it */
+  answered_only: boolean;
+}
+
+/** How a request sent ahead is taken over. */
+export interface AheadOptions {
+  /**
+   * Only a reply that came is taken: after none (no connection, an HTTP
+   * error, a time-out) the call that takes it over asks again itself.
+   */
+  answered_only?: boolean;
 }
 
 let prefetched: Prefetched | undefined;
@@ -115,10 +126,20 @@ let prefetch_ignores: ReadonlySet<string> = new Set();
  *   prefetch_jsonp(url, params, ["uniquify"]).then((reply) => ...);
  *   // later:  jsonp(url, same_params_with_another_uniquify, handler)  -> no second request
  */
-export function prefetch_jsonp(url: string, params: Params, ignored: readonly string[] = []): Promise<unknown> {
+export function prefetch_jsonp(
+  url: string,
+  params: Params,
+  ignored: readonly string[] = [],
+  options: AheadOptions = {},
+): Promise<unknown> {
   prefetched = undefined;
   const answer = new Promise<Answer>((resolve) => void jsonp(url, params, (reply, answered) => resolve({ reply, answered })));
-  return take_over_request(url, params, answer, ignored, Date.now());
+  return take_over_request(url, params, answer, ignored, Date.now(), options);
+}
+
+/** Drops a request sent ahead that no call has taken over: the next call with its parameters asks anew. */
+export function forget_prefetched(): void {
+  prefetched = undefined;
 }
 
 /**
@@ -135,6 +156,7 @@ export function take_over_request(
   answer: Promise<Answer>,
   ignored: readonly string[],
   sent_at: number,
+  options: AheadOptions = {},
 ): Promise<unknown> {
   const none: Answer = { reply: undefined, answered: false };
   const bounded = new Promise<Answer>((resolve) => {
@@ -146,24 +168,30 @@ export function take_over_request(
     answer.then(settle, () => settle(none));
   });
   prefetch_ignores = new Set(ignored);
-  prefetched = { key: request_key(url, params, prefetch_ignores), answer: bounded, sent_at };
+  prefetched = { key: request_key(url, params, prefetch_ignores), answer: bounded, sent_at, answered_only: options.answered_only ?? false };
   return bounded.then((a) => a.reply);
 }
 
 // A prefetched reply is taken once, and only while it is as fresh as a reply may be late.
-function take_prefetched(url: string, params: Params): Promise<Answer> | undefined {
+function take_prefetched(url: string, params: Params): Prefetched | undefined {
   const early = prefetched;
   if (!early || early.key !== request_key(url, params, prefetch_ignores)) return undefined;
   prefetched = undefined;
-  return Date.now() - early.sent_at < REQUEST_TIMEOUT_MS ? early.answer : undefined;
+  return Date.now() - early.sent_at < REQUEST_TIMEOUT_MS ? early : undefined;
 }
 
-function adopt(url: string, answer: Promise<Answer>, handler: (reply: unknown, answered: boolean) => void): JsonpRequest {
+function adopt(
+  url: string,
+  early: Prefetched,
+  handler: (reply: unknown, answered: boolean) => void,
+  ask_again: () => void,
+): JsonpRequest {
   const request: JsonpRequest = { url, callback: "" };
   pending = request;
-  void answer.then((a) => {
+  void early.answer.then((a) => {
     if (pending === request) pending = undefined;
-    handler(a.reply, a.answered);
+    if (!a.answered && early.answered_only) ask_again();
+    else handler(a.reply, a.answered);
   });
   return request;
 }

@@ -17,7 +17,7 @@ import { member_passwords } from "../../../standin/fixtures/members.ts";
 import { Faults } from "../../../standin/server.ts";
 import type { Fault } from "../../../standin/faults.ts";
 
-vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
+vi.mock("../../../src/browse/home_feed.ts", () => ({ load_homepage: vi.fn(), feed_ahead: vi.fn(), init_home_feed: vi.fn(), init_sort_screen: vi.fn() }));
 vi.mock("../../../src/account/lock_screen.ts", async (original) => ({ ...(await original<object>()), show_lockscreen: vi.fn() }));
 // Push starts through the messaging feature's own entry; what it does on a device is push's tests' concern.
 vi.mock("../../../src/messaging/index.ts", async (original) => ({

@@ -192,6 +192,26 @@ describe("a start with a stored login", () => {
     expect(update_tab_badge).toHaveBeenCalledWith(2);
   });
 
+  it.each([
+    ["off", {}, {}, ["login", "Recent"]],
+    ["on", { lock_screen: 1 }, PIN_SET, ["login"]],
+  ])("with the lock %s, sends the login at once, under its mask, and the feed's first page beside it only when no lock will cover the feed", async (_lock, app, pins, sent) => {
+    seed({ email: ada.email, user_id: ada.user_id }, app);
+    const client = await boot_client({ secrets: { "kalorinth-settings-1.pw": ada.digest, ...pins } });
+    // Nothing here handles the login's reply, yet both went out.
+    expect(client.standin.log.entries().map((r) => r.params.find(([n]) => n === "type")?.[1]).filter((t) => t !== "read_message")).toEqual(sent);
+    expect(runtime.mask.is_shown()).toBe(true);
+    expect(document.getElementById("kal_load_mask")?.textContent).toContain("Please wait...");
+    const [login] = client.standin.log.of("login");
+    expect(login?.params.slice(0, 3)).toEqual([["type", "login"], ["id", ada.email], ["pkey", client.standin.log.masked(ada.digest)]]);
+    if (sent.includes("Recent")) {
+      expect(client.standin.log.of("Recent")[0]?.params.filter(([n]) => !["uniquify", "callback"].includes(n))).toEqual([
+        ["type", "Recent"], ["family_filter", "1"], ["filter_by", "all"], ["last_id", "0"], ["device_type", "phone"],
+        ["start", "0"], ["limit", "9"], ["html5", "1"], ["user_id", "101"], ["pkey", client.standin.log.masked(ada.digest)],
+      ]);
+    }
+  });
+
   it("leaves the badge alone when the unread count has no reply", async () => {
     seed({ email: ada.email, user_id: ada.user_id });
     const client = await boot_client({

@@ -6,6 +6,7 @@ import {
   jsonp,
   parse_jsonp,
   pending_request,
+  forget_prefetched,
   prefetch_jsonp,
   reply_items,
   set_fetch,
@@ -350,5 +351,44 @@ describe("a request sent ahead", () => {
     calls[0]!.fail();
     await flush();
     expect(handler).toHaveBeenCalledWith(undefined, false);
+  });
+
+  describe("taken only when it was answered", () => {
+    it.each([
+      ["no reply", (c: HandCall) => c.fail(), 2],
+      ["a reply the client can't read", (c: HandCall) => c.reply("not jsonp"), 1],
+      ["a reply", (c: HandCall) => c.answer({ items: [{ id: 3 }] }), 1],
+    ])("after %s", async (_name, settle, sent) => {
+      void prefetch_jsonp(url, params(0.1), ["uniquify"], { answered_only: true });
+      const handler = vi.fn();
+      jsonp(url, params(0.2), handler);
+      settle(calls[0]!);
+      await flush();
+      expect(calls).toHaveLength(sent);
+      if (sent === 2) {
+        // Asked again with the taker's own parameters; its answer is the one handled, once.
+        expect(calls[1]!.url).toContain("uniquify=0.2");
+        expect(handler).not.toHaveBeenCalled();
+        calls[1]!.answer({ items: [{ id: 4 }] });
+        await flush();
+        expect(handler).toHaveBeenCalledWith({ items: [{ id: 4 }] }, true);
+      }
+      expect(handler).toHaveBeenCalledTimes(1);
+    });
+
+    it("and not once a request's time-out has passed since it was sent", async () => {
+      const answered = Promise.resolve<Answer>({ reply: { items: [{ id: 5 }] }, answered: true });
+      void take_over_request(url, params(0.1), answered, ["uniquify"], Date.now() - REQUEST_TIMEOUT_MS, { answered_only: true });
+      await flush();
+      jsonp(url, params(0.2), vi.fn());
+      expect(calls).toHaveLength(1);
+    });
+  });
+
+  it("that was forgotten is taken by no later request", () => {
+    void prefetch_jsonp(url, params(0.1), ["uniquify"]);
+    forget_prefetched();
+    jsonp(url, params(0.2), vi.fn());
+    expect(calls).toHaveLength(2);
   });
 });
