@@ -60,7 +60,11 @@ function share_login_with_extension(email: string, digest: string): void {
 function leave_member_channel(): void {
   const name = member_channel;
   member_channel = undefined;
-  if (name !== undefined) guard(() => state.pusher.unsubscribe(name));
+  if (name === undefined) return;
+  // A channel left while its authorisation is still out is kept by the library and handed back to the
+  // next subscribe under its name: the handler leaves with the member, or signing in again binds it twice.
+  guard(() => state.pusher.channel(name)?.unbind("my_event"));
+  guard(() => state.pusher.unsubscribe(name));
 }
 
 /** One subscription with one handler per member per run, and never another member's channel left open. */

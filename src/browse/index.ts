@@ -20,6 +20,11 @@ export function list_videos_refresh(): void {
   lists_code.loaded()?.list_videos_refresh();
 }
 
+/** The member list last loaded is out of date; until the lists' code is here no list was loaded. */
+export function list_videos_stale(): void {
+  lists_code.loaded()?.list_videos_stale();
+}
+
 export function in_list_search(): void {
   lists_code.run((m) => m.in_list_search());
 }

@@ -196,6 +196,11 @@ function downloading_here(): boolean {
   return state.glb_current_list.type === "Downloads" && Boolean(state.glb_downloading);
 }
 
+/** The list last loaded lacks a change made elsewhere (a new download): its next opening fetches it again. */
+export function list_videos_stale(): void {
+  loaded_ok = undefined;
+}
+
 /** Each time the rows change: the progress of a running download heads the Downloads list. */
 export function list_videos_refresh(): void {
   const panel = header_panel();

@@ -19,11 +19,14 @@ export const NO_MESSAGES = "No Messages. Go to a users profile to send a message
 /** A click this soon after a touch on Send is that touch's own, already handled. */
 const TOUCH_CLICK_MS = 1000;
 
-/** After every load of the conversation list: a load that failed is no sign of an empty list. */
-export function msg_list_load(_rows: unknown[], success: boolean): void {
+/**
+ * After every load of the conversation list: a load that got no answer is no
+ * sign of an empty list; an answer that holds no rows, readable or not, is.
+ */
+export function msg_list_load(_rows: unknown[], success: boolean, _page: number, answered: boolean): void {
   clearMask();
   if (runtime.viewport.active()?.id !== "MsgList") return;
-  if (!success) kalAlert(CONNECTION_FAILED);
+  if (!success && !answered) kalAlert(CONNECTION_FAILED);
   else if (list_msgs_obj.count() === 0) kalAlert(NO_MESSAGES);
 }
 

@@ -9,7 +9,7 @@ import { state } from "../shell/state.ts";
 import { box_confirm, checkConnectionType, clearMask, kalAlert, native_confirm, setMask } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { list_videos_obj } from "../data/stores.ts";
-import { list_videos, list_videos_refresh } from "../shell/features.ts";
+import { list_videos, list_videos_refresh, list_videos_stale } from "../shell/features.ts";
 import { acquire, release } from "./keep_awake.ts";
 import { getVideo } from "./video_request.ts";
 import { fetch_youtube_dl as youtube_file, SOURCE_NOT_FOUND } from "./youtube_file.ts";
@@ -260,8 +260,8 @@ function record_download(video: SavedVideo, filepath: string): void {
         return;
       }
       const dl_id = as_text(item?.["dl_id"]);
-      // A Downloads list loaded before lacks the new copy: its next opening loads it again.
-      if (state.glb_current_list.type === "Downloads") state.glb_current_list.id = "";
+      // A Downloads list loaded before lacks the new copy: its next opening loads it again, under its own id.
+      if (state.glb_current_list.type === "Downloads") list_videos_stale();
       guard(() => runtime.bridge.dialogs.beep(1));
       native_confirm("Download completed", "kaLorinth", ["Stay here", "Go to video"], (button) => {
         if (button === 2 && dl_id !== "") getVideo(dl_id, "videobydownload", true);

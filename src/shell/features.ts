@@ -37,6 +37,7 @@ export interface Features {
   search_handler: typeof browse.search_handler;
   feature_alert_check: typeof browse.feature_alert_check;
   list_videos_refresh: typeof browse.list_videos_refresh;
+  list_videos_stale: typeof browse.list_videos_stale;
   invite_friends: typeof messaging.invite_friends;
   my_event_handler: typeof messaging.my_event_handler;
   push_logout: typeof messaging.push_logout;
@@ -81,6 +82,7 @@ export const push_func_start = port("push_func_start");
 export const search_handler = port("search_handler");
 export const feature_alert_check = port("feature_alert_check");
 export const list_videos_refresh = port("list_videos_refresh");
+export const list_videos_stale = port("list_videos_stale");
 export const invite_friends = port("invite_friends");
 export const my_event_handler = port("my_event_handler");
 export const push_logout = port("push_logout");

@@ -59,6 +59,7 @@ function wire_features(): void {
     search_handler: browse.search_handler,
     feature_alert_check: browse.feature_alert_check,
     list_videos_refresh: browse.list_videos_refresh,
+    list_videos_stale: browse.list_videos_stale,
     invite_friends: messaging.invite_friends,
     my_event_handler: messaging.my_event_handler,
     push_logout: messaging.push_logout,

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, log_in, lose_once, new_page, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
+import { type Device, browser_env, log_in, lose_once, new_page, page_errors, returning_member, screen_shown, signed_in_page } from "../support/browser.ts";
+import { password_digest } from "../../standin/digest.ts";
+import { member_passwords } from "../../standin/fixtures/members.ts";
 import { touch_drag, touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -154,6 +156,40 @@ describe("two members chat in real time in Chromium", () => {
       await ada.waitForTimeout(300);
       expect(await not_delivered.count()).toBe(2);
       expect(await alert.isVisible()).toBe(false);
+    } finally {
+      await close(ada);
+    }
+  });
+
+  it("signing out and in again while the channel's first authorisation is still out: a message shows once and is read once", async () => {
+    env.standin.faults.set("/chat/zun3.php", { mode: "slow", delay_ms: 3000, times: 1 });
+    const ada = await signed_in_page(env.browser, "desktop", env.standin.url);
+    try {
+      const authorisations = () => env.standin.log.of("/chat/zun3.php").filter((e) => e.method === "POST").length;
+      await expect.poll(authorisations).toBe(1);
+      await ada.locator("#userMenuToolbar").getByRole("button", { name: "Logout" }).click();
+      await expect.poll(() => ada.locator("#Home").isVisible()).toBe(true);
+      await ada.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(ada);
+      // Signed in again before the first authorisation has come back.
+      expect(env.standin.realtime.members("presence-101")).toEqual([]);
+      await expect.poll(() => env.standin.realtime.members("presence-101").length, { timeout: 10_000 }).toBe(1);
+      await open_chat_list(ada, "user_tabbar");
+      await conversations(ada).filter({ hasText: "Grace" }).first().click();
+      await screen_shown(ada, "MsgUser");
+      await expect.poll(() => bubbles(ada).count()).toBe(12);
+
+      // Grace writes through the relay, as her client does.
+      const reads = () => env.standin.log.of("read_message").filter((e) => Object.fromEntries(e.params).from_user_id === "102").length;
+      const read_before = reads();
+      const grace = { my: "102", msg: "one message", to: "101", user_id: "102", pkey: password_digest(member_passwords["grace@kalorinth.test"]!) };
+      expect((await fetch(`${env.standin.url}/chat/zun3.php?${new URLSearchParams(grace)}`)).status).toBe(200);
+      await expect.poll(() => bubbles(ada).last().textContent()).toBe("one message");
+      await expect.poll(reads).toBeGreaterThan(read_before);
+      // Every binding runs in the same event: a second one has shown and sent by the next frame.
+      await ada.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      expect(await bubbles(ada).filter({ hasText: "one message" }).count()).toBe(1);
+      expect(reads()).toBe(read_before + 1);
     } finally {
       await close(ada);
     }

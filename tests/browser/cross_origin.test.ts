@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Page, Route } from "playwright-core";
+import type { Frame, Page, Route } from "playwright-core";
 import { browser_env, lose_once, new_page, page_errors, returning_member } from "../support/browser.ts";
 
 // The service on a port of its own (another origin than the client's page), sending no CORS headers.
@@ -114,6 +114,11 @@ describe("a service on another origin without CORS, in Chromium", () => {
     if (page_shown) await page.locator("#videoToolbar").getByRole("button", { name: "Back" }).click();
     else await page.getByRole("alertdialog").getByRole("button").click();
     await expect.poll(() => page.locator("#Search").isVisible()).toBe(true);
+    // The frame that carries this video request; the page's own requests in the background come and go meanwhile.
+    const own_frames: Frame[] = [];
+    page.on("request", (r) => {
+      if (r.url().startsWith(`${env.standin.api_url}/mobile_json2.php?type=videobyid`)) own_frames.push(r.frame());
+    });
     await results(page).first().click({ position: { x: 60, y: 20 } });
     const title = page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title");
     await expect.poll(() => title.count()).toBe(1);
@@ -121,7 +126,8 @@ describe("a service on another origin without CORS, in Chromium", () => {
     expect(await title.textContent()).not.toContain("forged");
     expect(await not_pwned(page)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    await expect.poll(() => page.locator("iframe[src='jsonp_frame.html']").count()).toBe(0);
+    expect(own_frames).toHaveLength(1);
+    await expect.poll(() => own_frames.every((f) => f.isDetached())).toBe(true);
     await page.context().close();
   });
 });

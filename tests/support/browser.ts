@@ -163,6 +163,17 @@ export async function log_in(page: Page, email = "ada@kalorinth.test"): Promise<
 }
 
 /**
+ * Waits until screen `id` is on screen and its change has ended: the
+ * viewport's change cover, up while two screens change, is hidden again.
+ *
+ *   await screen_shown(page, "MsgUser");
+ */
+export async function screen_shown(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}`).waitFor({ state: "visible" });
+  await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+}
+
+/**
  * A page of a returning member (see `returning_member`) who opened `path`,
  * saw the feed and signed in through the form: on the User Menu.
  *

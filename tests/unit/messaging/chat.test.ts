@@ -84,8 +84,9 @@ describe("the conversation list", () => {
 
   it.each<[string, (client: BootedClient) => void, string]>([
     ["with no conversations says so", (client) => (client.standin.state.chats.messages = []), "No Messages. Go to a users profile to send a message."],
-    ["a load without items is a failure, not an empty list", (client) => client.standin.faults.set("messages_list", { mode: "no_items" }), "Connection to server failed"],
-    ["a load without an answer too", (client) => client.standin.faults.set("messages_list", { mode: "no_reply" }), "Connection to server failed"],
+    ["an answer without items holds none either", (client) => client.standin.faults.set("messages_list", { mode: "no_items" }), "No Messages. Go to a users profile to send a message."],
+    ["an answer that can't be read too", (client) => client.standin.faults.set("messages_list", { mode: "garbage", text: "<html>busy</html>" }), "No Messages. Go to a users profile to send a message."],
+    ["a load without an answer is a lost connection, not an empty list", (client) => client.standin.faults.set("messages_list", { mode: "no_reply" }), "Connection to server failed"],
   ])("%s, while the list is on screen", async (_name, arrange, alert) => {
     const client = await start();
     arrange(client);

@@ -104,13 +104,15 @@ describe("the comments under a video page", () => {
 
   it("of one page only: a page that is gone when the reply comes gets none", async () => {
     const client = await start();
+    // The first page's comments are held until the second page has replaced it.
+    let release = (): void => undefined;
     client.standin.faults.set("list_comments", { mode: "slow", delay_ms: 50, times: 1 });
-    client.standin.faults.wait = () => new Promise((resolve) => setTimeout(resolve, 20));
+    client.standin.faults.wait = () => new Promise<void>((r) => (release = r));
     getVideo("5064", "videobyid");
     await client.settle();
     getVideo("5064", "videobyid", true);
     await client.settle();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    release();
     await client.settle();
     expect(document.querySelectorAll(".comment_title")).toHaveLength(1);
     expect(shown()).toHaveLength(10);

@@ -7,6 +7,7 @@ import {
   delete_video, file_name_for, is_whole_video, progress_text, roundNumber, saved_file_name,
 } from "../../../src/player/downloads.ts";
 import { delete_download_handler, download_video_handler } from "../../../src/player/index.ts";
+import { onBackKeyDown } from "../../../src/shell/navigation.ts";
 import { TRANSFER_CHUNK_BYTES } from "../../../src/platform/bridge/simulated.ts";
 import { DOWNLOAD_CLIP_BYTES } from "../../../standin/video_media.ts";
 import {
@@ -154,6 +155,23 @@ describe("a download to the phone", () => {
     expect([state.glb_downloading, client.sim!.awake]).toEqual([0, false]);
     expect(header()).not.toContain("Download in progress");
     expect(active()).toBe("UserList");
+  });
+
+  it("that finishes while the Downloads list is open keeps the list's own id: back from a video there shows it again with the new copy", async () => {
+    const client = await phone_download();
+    await open_list(client, "Downloads", "101");
+    const before = rows().length;
+    await finish_transfer(client);
+    await answer(client, "Download completed", 1);
+    rows()[0]!.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: 40, clientY: 5 }));
+    await client.settle();
+    expect(active()).toMatch(/^Video2?$/);
+    onBackKeyDown();
+    await client.settle();
+    expect(sent_params(client, "Downloads").map((p) => p.id)).toEqual(["101", "101"]);
+    expect(active()).toBe("UserList");
+    expect(rows()).toHaveLength(before + 1);
+    expect(document.querySelector("#userListToolbar")?.textContent).not.toContain("KaLorinth");
   });
 
   it("refuses a second download, to the phone or the cloud, while one runs", async () => {
