@@ -251,6 +251,7 @@ export class List<F extends FieldSpec> {
   private dragged = false;
   private readonly scroll_fns = new Set<(top: number, max: number) => void>();
   private readonly scroll_end_fns = new Set<() => void>();
+  private readonly release_fns = new Set<(row: HTMLElement) => void>();
 
   constructor(opts: ListOptions<F>) {
     this.opts = opts;
@@ -412,6 +413,24 @@ export class List<F extends FieldSpec> {
   /** The row's element while the row is in the document, near the viewport. */
   row_element(index: number): HTMLElement | undefined {
     return this.shown.get(index);
+  }
+
+  /** The record a row element shows, while it is in the window; undefined for any other element. */
+  record_of(row: Element): Rec<F> | undefined {
+    if (!(row instanceof HTMLElement)) return undefined;
+    const index = this.index_of(row);
+    return index === undefined ? undefined : this.drawn[index];
+  }
+
+  /**
+   * Hears each row element as it leaves its record: one going out of the
+   * window, and every one when the rows are drawn anew. The element is kept
+   * for another record, so whatever a listener put in it for this one (an
+   * open row's buttons) goes now.
+   */
+  on_release(fn: (row: HTMLElement) => void): () => void {
+    this.release_fns.add(fn);
+    return () => this.release_fns.delete(fn);
   }
 
   // ---- rows ----
@@ -700,6 +719,13 @@ export class List<F extends FieldSpec> {
     if (row.contains(document.activeElement)) {
       if (!this.el.hasAttribute("tabindex")) this.el.tabIndex = -1;
       this.el.focus({ preventScroll: true });
+    }
+    for (const fn of [...this.release_fns]) {
+      try {
+        fn(row);
+      } catch (err) {
+        console.error(err);
+      }
     }
     // it stays in the document until the window is filled: moved to where a new row goes, or taken out then
     this.spare.push(row);
