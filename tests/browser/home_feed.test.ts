@@ -201,6 +201,78 @@ describe("the feed's taps and reloads in Chromium", () => {
   });
 });
 
+describe("the feed's pictures while their own are on the way", () => {
+  /**
+   * Which pictures of rows on screen show an image other than their own: of
+   * those whose own image has not come, any whose box is not one flat colour
+   * (a thumbnail and an avatar never are).
+   */
+  async function foreign_pictures(page: Page): Promise<{ waiting: number; foreign: string[] }> {
+    const boxes = await page.locator("#home_refresh_var").evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return Array.from(list.querySelectorAll<HTMLImageElement>("[data-index] img"))
+        .filter((img) => !img.complete)
+        .map((img) => ({ img, r: img.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 8 && r.top >= view.top && r.bottom <= view.bottom)
+        .map(({ img, r }) => ({ src: img.getAttribute("src") ?? "", x: r.x + 2, y: r.y + 2, w: r.width - 4, h: r.height - 4 }));
+    });
+    const shot = (await page.screenshot({ type: "png" })).toString("base64");
+    // read the screenshot's pixels in a page of its own, away from the client's
+    const scratch = await page.context().newPage();
+    try {
+      const flat = await scratch.evaluate(async ({ shot, boxes }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${shot}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return boxes.map((b) => {
+          const d = g.getImageData(Math.round(b.x), Math.round(b.y), Math.round(b.w), Math.round(b.h)).data;
+          for (let i = 4; i < d.length; i += 4) if (d[i] !== d[0] || d[i + 1] !== d[1] || d[i + 2] !== d[2]) return false;
+          return true;
+        });
+      }, { shot, boxes });
+      return { waiting: boxes.length, foreign: boxes.filter((_, i) => !flat[i]).map((b) => b.src) };
+    } finally {
+      await scratch.close();
+    }
+  }
+
+  it("a row element taken for a row further down shows no picture of the row it showed before, while its own is held back", async () => {
+    const page = await open("desktop");
+    const list = page.locator("#home_refresh_var");
+    // the first rows' pictures come; every other one is held back for good
+    await expect.poll(() => list.evaluate((el) => Array.from(el.querySelectorAll("img")).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+    const arrived = new Set(await list.evaluate((el) => Array.from(el.querySelectorAll("img"), (i) => i.src)));
+    await page.route("**/media/**", (route) => (arrived.has(route.request().url()) ? route.continue() : undefined));
+
+    const held = async () => Number(await rows(page).first().getAttribute("aria-setsize"));
+    let waiting = 0;
+    for (let i = 0; i < 30 && (await held()) < 53; i++) {
+      // at the end of the rows held, the last of them drawn
+      await expect
+        .poll(() =>
+          list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+            const last = Array.from(el.querySelectorAll("[data-index]")).at(-1);
+            return last?.getAttribute("aria-posinset") === last?.getAttribute("aria-setsize");
+          }),
+        )
+        .toBe(true);
+      const seen = await foreign_pictures(page);
+      expect(seen.foreign).toEqual([]);
+      waiting += seen.waiting;
+    }
+    expect(await held()).toBe(53);
+    // the case arose: pictures on screen were waiting for their own image
+    expect(waiting).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe("moving between screens in Chromium", () => {
   it("Home, the Search tab, back and back again lands on Home", async () => {
     const page = await open("desktop");

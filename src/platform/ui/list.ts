@@ -171,6 +171,23 @@ const VIEW_GUESS_PX = 800;
 /** A press that ends further than this from where it began was a drag, not a tap. */
 const TAP_SLOP_PX = 10;
 
+/** Pictures hidden until their image has come. */
+const waiting_pictures = new WeakSet<HTMLImageElement>();
+
+function wait_for_picture(img: HTMLImageElement): void {
+  img.style.visibility = "hidden";
+  if (waiting_pictures.has(img)) return;
+  waiting_pictures.add(img);
+  const shown = (): void => {
+    waiting_pictures.delete(img);
+    img.removeEventListener("load", shown);
+    img.removeEventListener("error", shown);
+    img.style.removeProperty("visibility");
+  };
+  img.addEventListener("load", shown);
+  img.addEventListener("error", shown);
+}
+
 function as_paged(store: object): PagedSource | undefined {
   const s = store as Partial<PagedSource>;
   return typeof s.next_page === "function" && typeof s.state === "function" && typeof s.on === "function"
@@ -252,6 +269,8 @@ export class List<F extends FieldSpec> {
   private readonly scroll_fns = new Set<(top: number, max: number) => void>();
   private readonly scroll_end_fns = new Set<() => void>();
   private readonly release_fns = new Set<(row: HTMLElement) => void>();
+  /** The record each row element showed last, so that one taken for another record is known. */
+  private readonly painted = new WeakMap<HTMLElement, Rec<F>>();
 
   constructor(opts: ListOptions<F>) {
     this.opts = opts;
@@ -706,9 +725,28 @@ export class List<F extends FieldSpec> {
     if (row.dataset.index !== String(i)) row.dataset.index = String(i);
     if (row.getAttribute("aria-posinset") !== String(i + 1)) row.setAttribute("aria-posinset", String(i + 1));
     if (row.classList.contains("selected") !== (i === this.chosen)) row.classList.toggle("selected");
-    if (rec) this.paint(row, rec, i);
+    if (rec) {
+      const was = this.painted.get(row);
+      if (was !== undefined && was !== rec) this.paint_again(row, rec, i);
+      else this.paint(row, rec, i);
+      this.painted.set(row, rec);
+    }
     this.shown.set(i, row);
     return row;
+  }
+
+  /**
+   * Paints an element that showed another record. A picture whose address
+   * changes keeps showing its old image until the new one has come, which
+   * would put the last record's picture beside this one's text: it is hidden
+   * until its own image is in (or has failed, and shows as failed).
+   */
+  private paint_again(row: HTMLElement, rec: Rec<F>, i: number): void {
+    const before = Array.from(row.querySelectorAll("img"), (img): [HTMLImageElement, string | null] => [img, img.getAttribute("src")]);
+    this.paint(row, rec, i);
+    for (const [img, src] of before) {
+      if (row.contains(img) && img.getAttribute("src") !== src && !img.complete) wait_for_picture(img);
+    }
   }
 
   private release(i: number): void {
