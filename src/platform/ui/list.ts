@@ -68,6 +68,8 @@ export interface ListOptions<F extends FieldSpec> {
   top?: HTMLElement;
   /** Rows drawn anew (a reload) leave the list where it was scrolled to, rather than wherever the browser puts it. */
   keep_scroll?: boolean;
+  /** Rows drawn anew from their first one on (another first page: a new sort, a new filter) are shown from the top. */
+  new_rows_at_top?: boolean;
   /**
    * Rows an earlier script drew with `list_row` and this list's options, for
    * the store's first rows: the list takes those elements over as they are
@@ -461,13 +463,16 @@ export class List<F extends FieldSpec> {
     while (same < m && same < n && this.store.at(same) === this.drawn[same]) same++;
     if (same === m && n > m) this.append(m, n);
     else if (same === m && n === m) this.redraw();
-    else this.rebuild(n);
+    else this.rebuild(n, same === 0);
     if (n > 0) this.drawn_rows = [];
     this.update_footer();
   }
 
-  /** Other rows: the rows that stay keep their measured heights, wherever they now stand. */
-  private rebuild(n: number): void {
+  /**
+   * Other rows: the rows that stay keep their measured heights, wherever they
+   * now stand. `from_first`: the first row is another one.
+   */
+  private rebuild(n: number, from_first: boolean): void {
     const top = this.el.scrollTop;
     const known = new Map<Rec<F>, number>();
     this.drawn.forEach((rec, i) => {
@@ -484,6 +489,7 @@ export class List<F extends FieldSpec> {
       this.drawn.push(rec);
       this.heights.push(known.get(rec) ?? 0);
     }
+    if (this.opts.new_rows_at_top && from_first && this.el.scrollTop !== 0) this.el.scrollTop = 0;
     this.place(false);
     if (this.opts.keep_scroll && top > 0 && this.el.scrollTop !== top) {
       this.el.scrollTop = top;
