@@ -128,6 +128,7 @@ export function init_home_feed(): void {
     paging: { done_text: "No More Results" },
     // A refresh starts again from the newest rows.
     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing...", on_refresh: () => load_homepage(0, 0) },
+    new_rows_at_top: true,
     row_cls: feed_row_shell.row_cls,
     on_tap: (rec, _index, tap) => home_row_tap(rec, tap.x),
     drawn_rows: take_first_rows(),

@@ -63,8 +63,10 @@ export function init_stores(): void {
     ],
   });
 
-  // The paging mark: the next page of the feed continues after the last row shown.
-  home_obj.on("load", () => {
+  // The paging mark: the next page of the feed continues after the last row shown. A load that
+  // failed leaves it: after a first page of another sort that failed, the rows are the old sort's.
+  home_obj.on("load", (_rows, success) => {
+    if (!success) return;
     const last = home_obj.last();
     if (last) home_obj.set_param("last_id", last.get("video_id"));
   });

@@ -95,6 +95,12 @@ function release_point(ev: Event): { x: number; y: number } | undefined {
   return t ? { x: t.clientX, y: t.clientY } : undefined;
 }
 
+/** A row's content as it was before it slid. */
+function reset_content(content: HTMLElement): void {
+  content.classList.remove("kal_slide_content");
+  for (const prop of ["transition", "transform", "background", "box-shadow"]) content.style.removeProperty(prop);
+}
+
 interface Draggable {
   row: HTMLElement;
   content: HTMLElement;
@@ -103,7 +109,6 @@ interface Draggable {
 
 interface Gesture {
   row: HTMLElement;
-  index: number;
   rec: Row;
   started: boolean;
   cancelled: boolean;
@@ -119,7 +124,6 @@ interface Gesture {
  */
 export class SlideActions {
   list: List<FieldSpec> | undefined;
-  private store: RowSource<FieldSpec> | undefined;
   readonly buttons: readonly SlideButton[];
   readonly minDrag = MIN_DRAG_PX;
   readonly animation_ms = SLIDE_MS;
@@ -145,7 +149,6 @@ export class SlideActions {
   init<F extends FieldSpec>(list: List<F>, store: RowSource<F> & { on(event: "load", fn: () => void): () => void }): void {
     const l = list as unknown as List<FieldSpec>;
     this.list = l;
-    this.store = store;
     const el = l.el;
     l.on_scroll(() => this.onScrollStart());
     el.addEventListener("scroll", () => this.onScrollEnd(), { passive: true });
@@ -161,6 +164,8 @@ export class SlideActions {
       },
       { capture: true },
     );
+    // An element the list takes back is kept for another record: the open row it was closes with it.
+    l.on_release((row) => this.released(row));
     store.on("refresh", () => this.updateData());
     store.on("load", () => this.removeButtons());
     runtime.viewport.on_change((now, before) => {
@@ -218,10 +223,9 @@ export class SlideActions {
     if (this.actualActions?.contains(target)) return false;
     const row = target.closest<HTMLElement>(".kal_row");
     if (!row || !list.el.contains(row)) return false;
-    const index = Number(row.dataset.index);
-    const rec = this.store?.at(index);
-    if (!rec || list.row_element(index) !== row) return false;
-    this.gesture = { row, index, rec, started: false, cancelled: false, start_offset: 0, ref: 0 };
+    const rec = list.record_of(row);
+    if (!rec) return false;
+    this.gesture = { row, rec, started: false, cancelled: false, start_offset: 0, ref: 0 };
     return true;
   }
 
@@ -280,21 +284,37 @@ export class SlideActions {
     });
   }
 
-  /** Closes the open row: it slides back over its buttons, which go once it is home. */
+  /**
+   * Closes the open row: it slides back over its buttons, which go once it is
+   * home. A row whose element no longer shows its record is put back at once.
+   */
   removeButtons(delay = true): void {
     const item = this.actualItem;
     if (item) {
       const strip = this.actualActions;
-      const list = this.list;
-      const index = Number(item.row.dataset.index);
-      const gone = !item.row.isConnected || (list !== undefined && list.row_element(index) !== item.row);
+      const rec = this.actualRecord;
       this.clear_state();
-      if (!gone) {
+      if (item.row.isConnected && this.list?.record_of(item.row) === rec) {
         this.place(item, 0, true);
         after(delay ? REMOVE_DELAY_MS : 0, () => this.destroy(item, strip));
+      } else {
+        this.destroy(item, strip);
       }
     }
     if (this.scrolling_off) this.scrolling(true);
+  }
+
+  /** The list took a row element back: nothing of this record's slide may stay in it. */
+  private released(row: HTMLElement): void {
+    if (this.gesture?.row === row) this.gesture.cancelled = true;
+    const item = this.actualItem;
+    if (item?.row === row) {
+      this.clear_state();
+      if (this.scrolling_off) this.scrolling(true);
+    }
+    // also a row still sliding home, whose buttons would go only after the delay
+    for (const strip of Array.from(row.querySelectorAll(":scope > .x-slide-action-outer"))) strip.remove();
+    for (const content of Array.from(row.querySelectorAll<HTMLElement>(":scope > .kal_slide_content"))) reset_content(content);
   }
 
   /** Builds the strip under a row and returns it; undefined when the row has no buttons. */
@@ -306,6 +326,12 @@ export class SlideActions {
     outer.style.background = strip.color;
     const tap = (def: SlideButton) => (ev: Event): void => {
       ev.stopPropagation();
+      // the buttons are this record's: under a row that shows another one they do nothing but close
+      if (this.list?.record_of(row) !== rec) {
+        if (this.actualActions === outer) this.removeButtons(false);
+        else outer.remove();
+        return;
+      }
       def.handler(rec);
     };
     render(
@@ -347,8 +373,7 @@ export class SlideActions {
     strip?.remove();
     // the same row attached again since keeps its new slide
     if (this.actualItem?.row === item.row) return;
-    item.content.classList.remove("kal_slide_content");
-    for (const prop of ["transition", "transform", "background", "box-shadow"]) item.content.style.removeProperty(prop);
+    reset_content(item.content);
   }
 
   private clear_state(): void {

@@ -296,4 +296,61 @@ describe("a member with many conversations", () => {
       await close(hedy);
     }
   });
+
+  it("after Delete on Pen pal 21, no other conversation shows open, and Block on Pen pal 18 blocks Pen pal 18", async () => {
+    const hedy = await member("iphone", "hedy@kalorinth.test");
+    try {
+      await open_chat_list(hedy, "user_tabbar");
+      const list = hedy.locator("#list_msgs_var");
+      const row = (name: string) => conversations(hedy).filter({ has: hedy.locator(".kal_chat_row_name", { hasText: new RegExp(`^${name}$`) }) });
+      /** Scrolls to the end until the list holds its `n` conversations. */
+      const page_all_in = (n: number) =>
+        expect
+          .poll(async () => {
+            await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+            return conversations(hedy).last().getAttribute("aria-setsize");
+          }, { timeout: 20_000 })
+          .toBe(String(n));
+      const slid = () =>
+        list.evaluate((el) => ({
+          strips: el.querySelectorAll(".x-slide-action-outer").length,
+          moved: Array.from(el.querySelectorAll("[data-index] > *")).filter((c) => new DOMMatrix(getComputedStyle(c).transform).m41 !== 0).length,
+        }));
+      const closed = { strips: 0, moved: 0 };
+      const cdp = await touch_session(hedy);
+      const slide_open = async (name: string): Promise<void> => {
+        await row(name).evaluate((el) => el.scrollIntoView({ block: "center" }));
+        const r = (await row(name).boundingBox())!;
+        await touch_move(cdp, r.x + r.width - 20, r.y + r.height / 2, r.x + r.width - 220, r.y + r.height / 2, 16);
+        await expect.poll(() => row(name).locator(".x-slide-action-outer").count()).toBe(1);
+      };
+      const deletes = () => env.standin.log.of("delete_chat_hist").map((e) => Object.fromEntries(e.params)).map((p) => [p.friend_id, p.block]);
+
+      await page_all_in(30);
+      await slide_open("Pen pal 21");
+      const lists = env.standin.log.of("messages_list").length;
+      await row("Pen pal 21").locator(".x-slide-action-outer").getByRole("button", { name: "Delete" }).click();
+      await expect.poll(deletes).toEqual([["221", "0"]]);
+      await expect.poll(() => env.standin.log.of("messages_list").length).toBeGreaterThan(lists);
+      // the reloaded rows are drawn: the list holds its first pages again, no longer all 30
+      await expect.poll(() => conversations(hedy).first().getAttribute("aria-setsize")).not.toBe("30");
+      expect(await slid()).toEqual(closed);
+
+      await page_all_in(29);
+      const height = await list.evaluate((el) => el.scrollHeight);
+      for (let top = height; top >= 0; top -= 300) {
+        await list.evaluate((el, y) => (el.scrollTop = y), top);
+        expect(await slid()).toEqual(closed);
+      }
+
+      await slide_open("Pen pal 18");
+      await row("Pen pal 18").locator(".x-slide-action-outer").getByRole("button", { name: "Block" }).click();
+      const box = hedy.getByRole("alertdialog");
+      await box.getByRole("button", { name: "Block User?" }).click();
+      await expect.poll(deletes).toEqual([["221", "0"], ["218", "1"]]);
+      expect(env.standin.state.chats.blocks).toContainEqual(["106", "218"]);
+    } finally {
+      await close(hedy);
+    }
+  });
 });

@@ -201,6 +201,165 @@ describe("the feed's taps and reloads in Chromium", () => {
   });
 });
 
+describe("a new sort or content choice in Chromium", () => {
+  const feed = (page: Page) => page.locator("#home_refresh_var");
+  const titles = (page: Page) => rows(page).locator(".kal_item_title").allTextContents();
+  const sent = (sort: string) => env.standin.log.of(sort).map((e) => Object.fromEntries(e.params)).map((p) => [p.start, p.last_id]);
+  /** The index of the row at the top of the list, and how far the list is scrolled. */
+  const top_row = (page: Page) =>
+    feed(page).evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const row = Array.from(el.querySelectorAll<HTMLElement>("[data-index]")).find((r) => r.getBoundingClientRect().bottom > top + 1);
+      return { index: row?.dataset.index, scrolled: el.scrollTop };
+    });
+  async function choose_sort(page: Page, sort: string): Promise<void> {
+    await page.locator("#homeToolbar").getByRole("button", { name: "sort" }).click();
+    await page.locator("#sort_list").getByText(sort, { exact: true }).click();
+    // the slide back to Home runs its course
+    await expect.poll(() => page.locator("#Sort").isVisible()).toBe(false);
+  }
+  /** Popular's first page on a phone as the service gives it, asked for beside the client. */
+  async function popular_page1(): Promise<Array<{ video_title: string; video_id: string }>> {
+    const q = new URLSearchParams({ type: "Popular", family_filter: "1", filter_by: "all", last_id: "0", device_type: "phone", start: "0", limit: "9", callback: "cb" });
+    const text = await (await fetch(`${env.standin.url}/mobile_json2.php?${q}`)).text();
+    return (JSON.parse(text.slice(text.indexOf("(") + 1, text.lastIndexOf(")"))) as { items: Array<{ video_title: string; video_id: string }> }).items;
+  }
+
+  const to_end = (page: Page) => feed(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+  /** Scrolls the feed down until it has asked for `n` pages in all. */
+  async function scroll_down(page: Page, sort: string, n: number): Promise<void> {
+    await expect
+      .poll(async () => {
+        await feed(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return env.standin.log.of(sort).length;
+      })
+      .toBeGreaterThanOrEqual(n);
+  }
+
+  it.each<[string, "no_items" | "no_reply"]>([
+    ["answered without rows", "no_items"],
+    ["not answered", "no_reply"],
+  ])("a first page of Popular that was %s leaves the Recent rows as they were, and the next scroll to the end asks for Popular's first page", async (_how, mode) => {
+    const page = await open("iphone");
+    await expect.poll(() => header(page).textContent()).toContain("Recent Bookmarks");
+    const recent = await titles(page);
+    env.standin.faults.set("Popular", { mode, times: 1 });
+    await choose_sort(page, "Popular");
+    await expect.poll(() => sent("Popular")).toEqual([["0", "0"]]);
+    if (mode === "no_reply") {
+      const box = page.getByRole("alertdialog");
+      await expect.poll(() => box.textContent()).toContain("Connection to server failed");
+      await box.getByRole("button", { name: "OK" }).click();
+    }
+    expect(await header(page).textContent()).toContain("Recent Bookmarks");
+    expect(await titles(page)).toEqual(recent);
+
+    await to_end(page);
+    // Popular from its first row, under its own name, from the top of the list
+    await expect.poll(() => sent("Popular")).toEqual([["0", "0"], ["0", "0"]]);
+    await expect.poll(() => header(page).textContent()).toContain("Popular Bookmarks");
+    await expect.poll(() => rows(page).first().textContent()).toContain("collected by");
+    expect(await top_row(page)).toEqual({ index: "0", scrolled: 0 });
+    // and its paging goes on after its own rows
+    await to_end(page);
+    await expect.poll(() => sent("Popular").length).toBe(3);
+    const asked = sent("Popular");
+    const first_page = await popular_page1();
+    expect((await titles(page)).slice(0, 3)).toEqual(first_page.slice(0, 3).map((r) => r.video_title));
+    expect(asked[2]).toEqual(["9", first_page.at(-1)?.video_id]);
+    // the unanswered request's own failure is the only one the page reports
+    expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each<[string, (page: Page) => Promise<void>, string]>([
+    ["a sort", (page) => choose_sort(page, "Popular"), "Popular"],
+    ["a content choice", (page) => header(page).getByRole("button", { name: "straight" }).click(), "Recent"],
+  ])("the first page after %s is shown from its top, however far the old rows were scrolled", async (_what, choose, sort) => {
+    const page = await open("iphone", { family_filter: "0" });
+    await scroll_down(page, "Recent", 4);
+    await feed(page).evaluate((el) => (el.scrollTop = 1500));
+    expect((await top_row(page)).scrolled).toBeGreaterThan(0);
+    const asked = env.standin.log.of(sort).length;
+    await choose(page);
+    await expect.poll(() => env.standin.log.of(sort).length).toBeGreaterThan(asked);
+    await expect.poll(() => top_row(page)).toEqual({ index: "0", scrolled: 0 });
+    await close(page);
+  });
+});
+
+describe("the feed's pictures while their own are on the way", () => {
+  /**
+   * Which pictures of rows on screen show an image other than their own: of
+   * those whose own image has not come, any whose box is not one flat colour
+   * (a thumbnail and an avatar never are).
+   */
+  async function foreign_pictures(page: Page): Promise<{ waiting: number; foreign: string[] }> {
+    const boxes = await page.locator("#home_refresh_var").evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return Array.from(list.querySelectorAll<HTMLImageElement>("[data-index] img"))
+        .filter((img) => !img.complete)
+        .map((img) => ({ img, r: img.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 8 && r.top >= view.top && r.bottom <= view.bottom)
+        .map(({ img, r }) => ({ src: img.getAttribute("src") ?? "", x: r.x + 2, y: r.y + 2, w: r.width - 4, h: r.height - 4 }));
+    });
+    const shot = (await page.screenshot({ type: "png" })).toString("base64");
+    // read the screenshot's pixels in a page of its own, away from the client's
+    const scratch = await page.context().newPage();
+    try {
+      const flat = await scratch.evaluate(async ({ shot, boxes }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${shot}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext("2d")!;
+        g.drawImage(img, 0, 0);
+        return boxes.map((b) => {
+          const d = g.getImageData(Math.round(b.x), Math.round(b.y), Math.round(b.w), Math.round(b.h)).data;
+          for (let i = 4; i < d.length; i += 4) if (d[i] !== d[0] || d[i + 1] !== d[1] || d[i + 2] !== d[2]) return false;
+          return true;
+        });
+      }, { shot, boxes });
+      return { waiting: boxes.length, foreign: boxes.filter((_, i) => !flat[i]).map((b) => b.src) };
+    } finally {
+      await scratch.close();
+    }
+  }
+
+  it("a row element taken for a row further down shows no picture of the row it showed before, while its own is held back", async () => {
+    const page = await open("desktop");
+    const list = page.locator("#home_refresh_var");
+    // the first rows' pictures come; every other one is held back for good
+    await expect.poll(() => list.evaluate((el) => Array.from(el.querySelectorAll("img")).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+    const arrived = new Set(await list.evaluate((el) => Array.from(el.querySelectorAll("img"), (i) => i.src)));
+    await page.route("**/media/**", (route) => (arrived.has(route.request().url()) ? route.continue() : undefined));
+
+    const held = async () => Number(await rows(page).first().getAttribute("aria-setsize"));
+    let waiting = 0;
+    for (let i = 0; i < 30 && (await held()) < 53; i++) {
+      // at the end of the rows held, the last of them drawn
+      await expect
+        .poll(() =>
+          list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+            const last = Array.from(el.querySelectorAll("[data-index]")).at(-1);
+            return last?.getAttribute("aria-posinset") === last?.getAttribute("aria-setsize");
+          }),
+        )
+        .toBe(true);
+      const seen = await foreign_pictures(page);
+      expect(seen.foreign).toEqual([]);
+      waiting += seen.waiting;
+    }
+    expect(await held()).toBe(53);
+    // the case arose: pictures on screen were waiting for their own image
+    expect(waiting).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe("moving between screens in Chromium", () => {
   it("Home, the Search tab, back and back again lands on Home", async () => {
     const page = await open("desktop");

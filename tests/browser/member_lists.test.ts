@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, page_errors, signed_in_page } from "../support/browser.ts";
+import { type Device, browser_env, log_in, new_page, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { password_digest } from "../../standin/digest.ts";
 
@@ -130,6 +130,136 @@ describe("sliding Queue rows on a phone with touch", () => {
     await expect.poll(() => offset(2)).toBe(0);
     await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(1);
     await close(page);
+  });
+});
+
+describe("sliding rows of a long Queue, whose row elements the list takes again for other rows", () => {
+  /**
+   * Ada, her family filter off, with every one of the 64 bookmarks in her
+   * Queue, newest first: the Queue on screen with all its rows paged in.
+   * With `no_list_gestures` the lists' later part never arrives, so no scroll
+   * is reported to the swipe rows.
+   */
+  async function long_queue(opts: { no_list_gestures?: boolean } = {}): Promise<Page> {
+    const ids = env.standin.state.videos.map((v) => v.video_id).sort((a, b) => b - a);
+    env.standin.state.collecting.queues.set("101", ids);
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    if (opts.no_list_gestures) await page.route(/\/assets\/list_more-[^/]+\.js/, (route) => route.abort());
+    await returning_member(page, { family_filter: "0" });
+    await page.goto("/");
+    await page.locator("#home_refresh_var [data-index]").first().waitFor();
+    await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+    await log_in(page);
+    await open_entry(page, "Queue");
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await page_all_in(page, ids.length);
+    return page;
+  }
+
+  /** Scrolls to the end until the list holds `n` rows. */
+  async function page_all_in(page: Page, n: number): Promise<void> {
+    const list = page.locator("#list_videos_var");
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return rows(page).last().getAttribute("aria-setsize");
+      }, { timeout: 20_000 })
+      .toBe(String(n));
+  }
+
+  /** The video of row `i` as the service holds the Queue now: the rows come in its order. */
+  const id_at = (i: number) => String(env.standin.state.collecting.queues.get("101")?.[i]);
+  const row_title = (page: Page, i: number) => page.locator(`#list_videos_var [data-index="${i}"] .kal_item_title`).textContent();
+  const queue_updates = () => env.standin.log.of("update_queue").map((e) => [Object.fromEntries(e.params).id, Object.fromEntries(e.params).status]);
+  /** Every open strip in the list, and every row standing out of its place: none while no row is slid open. */
+  const slid = (page: Page) =>
+    page.locator("#list_videos_var").evaluate((el) => ({
+      strips: el.querySelectorAll(".x-slide-action-outer").length,
+      moved: Array.from(el.querySelectorAll(".kal_item")).filter((c) => new DOMMatrix(getComputedStyle(c).transform).m41 !== 0).length,
+    }));
+  const closed = { strips: 0, moved: 0 };
+
+  /** Scrolls until row `i` stands in the middle of the screen. */
+  async function bring_to_view(page: Page, i: number): Promise<void> {
+    const list = page.locator("#list_videos_var");
+    await expect
+      .poll(() =>
+        list.evaluate((el, i) => {
+          const row = el.querySelector(`[data-index="${i}"]`);
+          if (row) {
+            row.scrollIntoView({ block: "center" });
+            return true;
+          }
+          const drawn = Array.from(el.querySelectorAll<HTMLElement>("[data-index]"), (r) => Number(r.dataset.index));
+          const first = el.querySelector<HTMLElement>("[data-index]");
+          el.scrollTop += (i - (drawn[0] ?? 0)) * (first?.offsetHeight ?? 100);
+          return false;
+        }, i),
+      )
+      .toBe(true);
+  }
+
+  /** Brings row `i` onto the screen and slides it open; gives its video as the service holds it. */
+  async function slide_open(page: Page, i: number): Promise<string> {
+    const row = page.locator(`#list_videos_var [data-index="${i}"]`);
+    await bring_to_view(page, i);
+    const b = (await row.boundingBox())!;
+    const cdp = await touch_session(page);
+    await touch_move(cdp, b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 220, b.y + b.height / 2, 16);
+    await expect.poll(() => row_offset_of(page, i)).toBe(-160);
+    return id_at(i);
+  }
+  const row_offset_of = (page: Page, i: number) =>
+    page.locator(`#list_videos_var [data-index="${i}"] .kal_item`).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  const strip_button = (page: Page, i: number, name: string) =>
+    page.locator(`#list_videos_var [data-index="${i}"] .x-slide-action-outer`).getByRole("button", { name });
+
+  it("Remove on row 20 leaves no row open after the reload, however far the member scrolls, and a row opened then acts on its own video", async () => {
+    const page = await long_queue();
+    const v20 = await slide_open(page, 20);
+    const loads = env.standin.log.of("Queue").length;
+    await strip_button(page, 20, "Remove").click();
+    await expect.poll(queue_updates).toEqual([[v20, "0"]]);
+    await expect.poll(() => env.standin.log.of("Queue").length).toBeGreaterThan(loads);
+    // the reloaded rows are drawn: the list holds its first pages again, no longer all 64
+    await expect.poll(() => rows(page).first().getAttribute("aria-setsize")).not.toBe("64");
+    expect(await row_title(page, 0)).toBe("Old steam train 64");
+    expect(await slid(page)).toEqual(closed);
+
+    // down through every row again, the later pages coming as it goes
+    await page_all_in(page, 63);
+    const list = page.locator("#list_videos_var");
+    const height = await list.evaluate((el) => el.scrollHeight);
+    for (let top = 0; top < height; top += 400) {
+      await list.evaluate((el, y) => (el.scrollTop = y), top);
+      expect(await slid(page)).toEqual(closed);
+    }
+
+    const v29 = await slide_open(page, 29);
+    await strip_button(page, 29, "Watched").click();
+    await expect.poll(queue_updates).toEqual([[v20, "0"], [v29, "1"]]);
+    expect(page_errors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("with no scroll reports, an open row scrolled out of the window closes, and its element shows other rows closed", async () => {
+    const page = await long_queue({ no_list_gestures: true });
+    expect(await page.locator("#list_videos_var").getAttribute("data-pull")).toBeNull();
+    await slide_open(page, 34);
+    const t34 = await row_title(page, 34);
+    const list = page.locator("#list_videos_var");
+    for (const top of [8000, 6000, 4000, 2000, 0]) {
+      await list.evaluate((el, y) => (el.scrollTop = y), top);
+      expect(await slid(page)).toEqual(closed);
+    }
+    await bring_to_view(page, 34);
+    expect(await slid(page)).toEqual(closed);
+    expect(await row_title(page, 34)).toBe(t34);
+
+    const v50 = await slide_open(page, 50);
+    await strip_button(page, 50, "Remove").click();
+    await expect.poll(queue_updates).toEqual([[v50, "0"]]);
+    await page.context().close();
   });
 });
 

@@ -52,6 +52,11 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   // Rows received before those held, when each page replaces the last.
   private offset = 0;
   private paging: PagingState = "idle";
+  /**
+   * The last first page failed: the rows held are of the parameters before
+   * (another sort, another list), so the next page asked for is that first page.
+   */
+  private first_due = false;
   private load_seq = 0;
   private readonly refresh_listeners = new Listeners<[]>();
   private readonly load_listeners = new Listeners<[Rec<F>[], boolean, number, boolean]>();
@@ -101,9 +106,17 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     this.request(1, this.request_params, true);
   }
 
-  /** Loads the next page, with `start` at the rows received so far, unless a load runs or all rows are in. */
+  /**
+   * Loads the next page, with `start` at the rows received so far, unless a
+   * load runs or all rows are in; after a first page that failed, that first
+   * page again.
+   */
   next_page(): void {
     if (this.paging === "loading" || this.paging === "done") return;
+    if (this.first_due) {
+      this.load_page1();
+      return;
+    }
     const start = this.offset + this.held.length;
     this.request(this.current_page + 1, patch(this.request_params, "start", start), this.clear_on_page_load);
   }
@@ -125,6 +138,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
 
   private apply(reply: unknown, answered: boolean, page: number, replace: boolean, start: number): void {
     const items = reply_items(reply);
+    if (page === 1) this.first_due = !items;
     if (!items) {
       this.paging = "error";
       this.load_listeners.emit([], false, page, answered);
@@ -157,6 +171,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
    */
   clear(): void {
     this.load_seq++;
+    this.first_due = false;
     this.request_params = this.params_at_first();
     this.filter_by = undefined;
     this.paging = "idle";
@@ -165,6 +180,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
 
   /** Empties the store without a request. */
   remove_all(): void {
+    this.first_due = false;
     this.held = [];
     this.view = undefined;
     this.offset = 0;

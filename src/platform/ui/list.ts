@@ -69,6 +69,8 @@ export interface ListOptions<F extends FieldSpec> {
   top?: HTMLElement;
   /** Rows drawn anew (a reload) leave the list where it was scrolled to, rather than wherever the browser puts it. */
   keep_scroll?: boolean;
+  /** Rows drawn anew from their first one on (another first page: a new sort, a new filter) are shown from the top. */
+  new_rows_at_top?: boolean;
   /**
    * Rows an earlier script drew with `list_row` and this list's options, for
    * the store's first rows: the list takes those elements over as they are
@@ -151,6 +153,23 @@ const VIEW_GUESS_PX = 800;
 /** A press that ends further than this from where it began was a drag, not a tap. */
 const TAP_SLOP_PX = 10;
 
+/** Pictures hidden until their image has come. */
+const waiting_pictures = new WeakSet<HTMLImageElement>();
+
+function wait_for_picture(img: HTMLImageElement): void {
+  img.style.visibility = "hidden";
+  if (waiting_pictures.has(img)) return;
+  waiting_pictures.add(img);
+  const shown = (): void => {
+    waiting_pictures.delete(img);
+    img.removeEventListener("load", shown);
+    img.removeEventListener("error", shown);
+    img.style.removeProperty("visibility");
+  };
+  img.addEventListener("load", shown);
+  img.addEventListener("error", shown);
+}
+
 function as_paged(store: object): PagedSource | undefined {
   const s = store as Partial<PagedSource>;
   return typeof s.next_page === "function" && typeof s.state === "function" && typeof s.on === "function"
@@ -231,6 +250,9 @@ export class List<F extends FieldSpec> {
   private dragged = false;
   private readonly scroll_fns = new Set<(top: number, max: number) => void>();
   private readonly scroll_end_fns = new Set<() => void>();
+  private readonly release_fns = new Set<(row: HTMLElement) => void>();
+  /** The record each row element showed last, so that one taken for another record is known. */
+  private readonly painted = new WeakMap<HTMLElement, Rec<F>>();
 
   constructor(opts: ListOptions<F>) {
     this.opts = opts;
@@ -394,6 +416,24 @@ export class List<F extends FieldSpec> {
     return this.shown.get(index);
   }
 
+  /** The record a row element shows, while it is in the window; undefined for any other element. */
+  record_of(row: Element): Rec<F> | undefined {
+    if (!(row instanceof HTMLElement)) return undefined;
+    const index = this.index_of(row);
+    return index === undefined ? undefined : this.drawn[index];
+  }
+
+  /**
+   * Hears each row element as it leaves its record: one going out of the
+   * window, and every one when the rows are drawn anew. The element is kept
+   * for another record, so whatever a listener put in it for this one (an
+   * open row's buttons) goes now.
+   */
+  on_release(fn: (row: HTMLElement) => void): () => void {
+    this.release_fns.add(fn);
+    return () => this.release_fns.delete(fn);
+  }
+
   // ---- rows ----
 
   private sync(): void {
@@ -403,13 +443,16 @@ export class List<F extends FieldSpec> {
     while (same < m && same < n && this.store.at(same) === this.drawn[same]) same++;
     if (same === m && n > m) this.append(m, n);
     else if (same === m && n === m) this.redraw();
-    else this.rebuild(n);
+    else this.rebuild(n, same === 0);
     if (n > 0) this.drawn_rows = [];
     this.update_footer();
   }
 
-  /** Other rows: the rows that stay keep their measured heights, wherever they now stand. */
-  private rebuild(n: number): void {
+  /**
+   * Other rows: the rows that stay keep their measured heights, wherever they
+   * now stand. `from_first`: the first row is another one.
+   */
+  private rebuild(n: number, from_first: boolean): void {
     const top = this.el.scrollTop;
     const known = new Map<Rec<F>, number>();
     this.drawn.forEach((rec, i) => {
@@ -426,6 +469,7 @@ export class List<F extends FieldSpec> {
       this.drawn.push(rec);
       this.heights.push(known.get(rec) ?? 0);
     }
+    if (this.opts.new_rows_at_top && from_first && this.el.scrollTop !== 0) this.el.scrollTop = 0;
     this.place(false);
     if (this.opts.keep_scroll && top > 0 && this.el.scrollTop !== top) {
       this.el.scrollTop = top;
@@ -667,9 +711,28 @@ export class List<F extends FieldSpec> {
     if (row.dataset.index !== String(i)) row.dataset.index = String(i);
     if (row.getAttribute("aria-posinset") !== String(i + 1)) row.setAttribute("aria-posinset", String(i + 1));
     if (row.classList.contains("selected") !== (i === this.chosen)) row.classList.toggle("selected");
-    if (rec) this.paint(row, rec, i);
+    if (rec) {
+      const was = this.painted.get(row);
+      if (was !== undefined && was !== rec) this.paint_again(row, rec, i);
+      else this.paint(row, rec, i);
+      this.painted.set(row, rec);
+    }
     this.shown.set(i, row);
     return row;
+  }
+
+  /**
+   * Paints an element that showed another record. A picture whose address
+   * changes keeps showing its old image until the new one has come, which
+   * would put the last record's picture beside this one's text: it is hidden
+   * until its own image is in (or has failed, and shows as failed).
+   */
+  private paint_again(row: HTMLElement, rec: Rec<F>, i: number): void {
+    const before = Array.from(row.querySelectorAll("img"), (img): [HTMLImageElement, string | null] => [img, img.getAttribute("src")]);
+    this.paint(row, rec, i);
+    for (const [img, src] of before) {
+      if (row.contains(img) && img.getAttribute("src") !== src && !img.complete) wait_for_picture(img);
+    }
   }
 
   private release(i: number): void {
@@ -680,6 +743,13 @@ export class List<F extends FieldSpec> {
     if (row.contains(document.activeElement)) {
       if (!this.el.hasAttribute("tabindex")) this.el.tabIndex = -1;
       this.el.focus({ preventScroll: true });
+    }
+    for (const fn of [...this.release_fns]) {
+      try {
+        fn(row);
+      } catch (err) {
+        console.error(err);
+      }
     }
     // it stays in the document until the window is filled: moved to where a new row goes, or taken out then
     this.spare.push(row);

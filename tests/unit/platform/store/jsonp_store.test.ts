@@ -207,6 +207,31 @@ describe("JsonpStore paging", () => {
     expect(load).toHaveBeenCalledExactlyOnceWith([], false, 1, true);
   });
 
+  it.each<[string, (c: HandCall) => void]>([
+    ["got no answer", (c) => c.fail()],
+    ["was answered without items", (c) => c.answer({ total: 3 })],
+  ])("after a first page of new parameters that %s, the old rows stay and the next page asked for is that first page", async (_how, fail) => {
+    const s = make();
+    s.set_params([["type", "Recent"], ["start", 0], ["last_id", "0"]]);
+    s.load_page1();
+    calls[0]?.answer({ items: rows(1, 9), total: 30 });
+    await flush();
+    s.set_params([["type", "Popular"], ["start", 0], ["last_id", "0"]]);
+    s.load_page1();
+    fail(calls[1]!);
+    await flush();
+    expect(ids(s)).toEqual(rows(1, 9).map((r) => r.video_id));
+
+    s.next_page();
+    expect(calls[2]?.params).toEqual([["type", "Popular"], ["start", "0"], ["last_id", "0"]]);
+    calls[2]?.answer({ items: rows(101, 9), total: 30 });
+    await flush();
+    expect(ids(s)).toEqual(rows(101, 9).map((r) => r.video_id));
+    // from then on it pages after its own rows
+    s.next_page();
+    expect(calls[3]?.params).toContainEqual(["start", "9"]);
+  });
+
   it("page 1 after done or error starts paging afresh", async () => {
     const s = make();
     s.load_page1();
