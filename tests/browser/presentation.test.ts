@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { type Device, browser_env, close_clean as close, feed_page } from "../support/browser.ts";
 
 const env = browser_env();
 
-async function open(device: Device = "iphone"): Promise<Page> {
-  const page = await new_page(env.browser, device, env.standin.url);
-  await returning_member(page);
-  await page.goto("/");
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
-  return page;
-}
-
-async function close(page: Page): Promise<void> {
-  expect(page_errors(page)).toEqual([]);
-  await page.context().close();
-}
+const open = (device: Device = "iphone"): Promise<Page> => feed_page(env.browser, device, env.standin.url);
 
 /** Waits for the screen change to end; the id of the screen on display. */
 async function shown(page: Page, id?: string): Promise<string> {
@@ -67,6 +56,32 @@ describe("the tab bar marks the tab the member is in", () => {
     await tab_bar(page).getByRole("button", { name: "Home" }).click();
     await shown(page, "Home");
     expect(await current_tabs(page)).toEqual({ names: ["Home"], marked_look: true });
+    await close(page);
+  });
+});
+
+describe("Settings", () => {
+  it("each choice is one switch half, 35% of the row and a finger high, and a tap on its free edge changes the choice", async () => {
+    const page = await open();
+    await tab_bar(page).getByRole("button", { name: "More" }).click();
+    await page.locator("#more_sheet").getByRole("button", { name: "Settings" }).click();
+    await shown(page, "Settings");
+    const group = page.locator("#settingsForm fieldset", { has: page.locator("legend", { hasText: "Video History" }) });
+    const off = group.locator("label", { hasText: "disable" });
+    const sizes = await group.evaluate((set) => {
+      const row = set.getBoundingClientRect().width;
+      return [...set.querySelectorAll("label")].map((l) => {
+        const r = l.getBoundingClientRect();
+        return { share: Math.round((r.width / row) * 100), tall: r.height >= 44 };
+      });
+    });
+    expect(sizes).toEqual([{ share: 35, tall: true }, { share: 35, tall: true }]);
+
+    const box = (await off.boundingBox())!;
+    // far from the word, by the half's bottom right corner
+    await off.tap({ position: { x: box.width - 6, y: box.height - 6 } });
+    await expect.poll(() => group.getByLabel("disable", { exact: true }).isChecked()).toBe(true);
+    expect(await group.locator(".kal_switch_on").textContent()).toBe("disable");
     await close(page);
   });
 });
