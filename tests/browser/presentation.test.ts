@@ -85,3 +85,43 @@ describe("Settings", () => {
     await close(page);
   });
 });
+
+/**
+ * What looks wrong about a form's text fields: a field with no visible box or
+ * shorter than a finger, a label that runs into its row's divider.
+ */
+function field_faults(page: Page, form: string): Promise<string[]> {
+  return page.locator(form).evaluate((el) => {
+    const faults: string[] = [];
+    for (const input of el.querySelectorAll<HTMLElement>("input[type=text], input[type=email], input[type=password], textarea")) {
+      if (input.closest("[hidden]")) continue;
+      const st = getComputedStyle(input);
+      const r = input.getBoundingClientRect();
+      if (parseFloat(st.borderTopWidth) < 1 || st.borderTopStyle === "none" || st.borderTopColor === st.backgroundColor) faults.push(`${input.id}: no box`);
+      if (r.height < 44) faults.push(`${input.id}: ${r.height} px high`);
+    }
+    for (const label of el.querySelectorAll<HTMLElement>(".kal_field > .kal_field_label")) {
+      const row = label.parentElement!.getBoundingClientRect();
+      const r = label.getBoundingClientRect();
+      // the divider is the row's bottom border
+      if (r.top - row.top < 4 || row.bottom - 1 - r.bottom < 4) faults.push(`${label.textContent}: touches its row's edge`);
+    }
+    return faults;
+  });
+}
+
+describe("fields look like fields", () => {
+  it.each<[Device]>([["iphone"], ["ipad"]])("on %s Login and Registration show boxes a finger high, with labels clear of the dividers", async (device) => {
+    const page = await open(device);
+    await tab_bar(page).getByRole("button", { name: "User" }).click();
+    await shown(page, "UserLogin");
+    expect(await field_faults(page, "#UserLogin form")).toEqual([]);
+    await page.locator("#UserLogin").getByRole("button", { name: "Register" }).click();
+    await shown(page, "UserRegistration");
+    expect(await field_faults(page, "#UserRegistration form")).toEqual([]);
+    // the focus ring shows where the member types
+    await page.locator("#dis_name").focus();
+    expect(await page.locator("#dis_name").evaluate((i) => getComputedStyle(i).outlineStyle)).not.toBe("none");
+    await close(page);
+  });
+});
