@@ -7,6 +7,7 @@ import { api_json2 } from "../shell/request.ts";
 import { fill_panel } from "../shell/screens.ts";
 import { jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { Button } from "../platform/ui/button.ts";
+import { show_waiting } from "../platform/ui/waiting.ts";
 import { settings } from "../platform/settings.ts";
 
 export const FEEDBACK_RECEIVED = "Feedback Received!";
@@ -29,6 +30,8 @@ let submit_btn: Button | undefined;
 /** Sends what the form holds, empty fields included; one send at a time. */
 function feedback_form(): void {
   submit_btn?.hide();
+  const form = document.getElementById("feedbackForm");
+  show_waiting(form, true);
   jsonp(
     api_json2(),
     [
@@ -38,6 +41,7 @@ function feedback_form(): void {
       ["ddata", field("ddata_c")?.value ?? ""],
     ],
     (reply) => {
+      show_waiting(form, false);
       submit_btn?.show();
       if (reply === undefined) {
         kalAlert(FEEDBACK_ERROR);

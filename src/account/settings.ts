@@ -1,5 +1,6 @@
-// The Settings screen: the settings form drawn as radio groups. A tap puts
-// its value into the form, which applies it at once; there is nothing to save.
+// The Settings screen: the settings form drawn as radio groups, each pair of
+// choices as one two-way switch whose halves are whole targets. A tap puts its
+// value into the form, which applies it at once; there is nothing to save.
 import { html, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { fill_panel } from "../shell/screens.ts";
@@ -12,13 +13,14 @@ function group_template(g: SettingGroup): ReturnType<typeof html> {
   const hidden = g.fieldset_id !== undefined && settingsForm.is_hidden(g.fieldset_id);
   return html`<fieldset class="kal_fieldset kal_settings_group" id=${g.fieldset_id ?? `${g.name}_group`} ?hidden=${hidden}>
     <legend>${g.title}</legend>
-    ${g.choices.map(
-      (c) => html`<div class="kal_field kal_field_radio">
-        <label class="kal_field_label" for=${`${g.name}_${c.value}`}>${c.label}</label>
-        <input class="kal_field_input" type="radio" id=${`${g.name}_${c.value}`} name=${g.name} value=${c.value}
-          .checked=${live(shown === c.value)} @change=${() => settingsForm.set_values({ [g.name]: c.value })} />
-      </div>`,
-    )}
+    <div class="kal_switch">
+      ${g.choices.map(
+        // no spaces inside the label: its text is the choice's name and nothing else
+        (c) => html`<label class=${shown === c.value ? "kal_switch_choice kal_switch_on" : "kal_switch_choice"} for=${`${g.name}_${c.value}`}
+          ><input class="kal_switch_input" type="radio" id=${`${g.name}_${c.value}`} name=${g.name} value=${c.value}
+            .checked=${live(shown === c.value)} @change=${() => settingsForm.set_values({ [g.name]: c.value })} />${c.label}</label>`,
+      )}
+    </div>
   </fieldset>`;
 }
 

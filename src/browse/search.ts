@@ -5,6 +5,7 @@ import { fill_panel } from "../shell/screens.ts";
 import { List } from "../platform/ui/list.ts";
 import { Form } from "../platform/ui/form.ts";
 import { register } from "../platform/ui/registry.ts";
+import { show_waiting } from "../platform/ui/waiting.ts";
 import { after } from "../platform/scheduler.ts";
 import type { Rec } from "../platform/store/model.ts";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
@@ -333,5 +334,10 @@ export function init_search(): void {
     on_own_tap: row_part_tap,
   });
   fill_panel("search_var", search_var.el);
-  search_obj.on("load", (_rows, success, _page, answered) => search_loaded(success, answered));
+  // The field shows that a search is out until its answer or its failure comes.
+  search_obj.on("request", () => show_waiting(search_form.el, true));
+  search_obj.on("load", (_rows, success, _page, answered) => {
+    show_waiting(search_form.el, false);
+    search_loaded(success, answered);
+  });
 }

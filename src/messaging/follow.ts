@@ -6,6 +6,7 @@ import { slide_guarded } from "../shell/swipe_actions.ts";
 import { clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify } from "../shell/request.ts";
 import { list_videos_obj } from "../data/stores.ts";
+import { show_waiting } from "../platform/ui/waiting.ts";
 
 export const SUBSCRIPTION_ERROR = "Subscription change error";
 
@@ -23,6 +24,8 @@ function response_text(reply: unknown): string | undefined {
  */
 export function follow_user(type: string, id: string, is_follow: 0 | 1 | 555): void {
   if (String(is_follow) === "555") return;
+  const button = follow_button();
+  show_waiting(button, true);
   jsonp(
     api_json2(),
     [
@@ -35,6 +38,7 @@ export function follow_user(type: string, id: string, is_follow: 0 | 1 | 555): v
       ["uniquify", uniquify()],
     ],
     (reply) => {
+      show_waiting(button, false);
       const response = response_text(reply);
       if (response === undefined) return;
       kalAlert(response);
@@ -49,10 +53,13 @@ export function follow_user(type: string, id: string, is_follow: 0 | 1 | 555): v
  * The follow button in the header's follow area, for the new state. The more
  * button and the row's end that follow it on a member's page stay where they are.
  */
+function follow_button(): Element | null | undefined {
+  return document.getElementById("special_1")?.querySelector(".follows_2, .follows");
+}
+
 function redraw_follow_button(type: string, id: string, following: boolean): void {
-  const area = document.getElementById("special_1");
-  const old = area?.querySelector(".follows_2, .follows");
-  if (!area || !old) return;
+  const old = follow_button();
+  if (!old) return;
   const member = type === "User";
   const label = member ? (following ? "UnFollow" : "Follow") : `${following ? "UnFollow" : "Follow"} ${type}`;
   const holder = document.createElement("div");

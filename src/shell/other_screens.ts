@@ -81,30 +81,35 @@ const screen_defs: Record<Exclude<ScreenId, "Home">, () => ScreenDef> = {
     title_bar: ["SortToolbar", "KaLorinth", none],
     body: [["sort_list"]],
     tab_bar: "home_tabbar_Sort",
+    tab: "tab_home_btn",
     scroll: "list",
   }),
   UserMenu: () => ({
     title_bar: ["userMenuToolbar", "User Menu", back_logout],
     body: [["user_menu_spacer_top", "height:5px"], ["user_pic_header", undefined, "User"], ["user_menu_spacer", "height:10px"], ["user_menu_list"]],
     tab_bar: "user_tabbar",
+    tab: "tab_user_btn",
     scroll: "list",
   }),
   UserLogin: () => ({
     title_bar: ["userLoginToolbar", "Login", back],
     body: [["userLoginForm"]],
     tab_bar: "home_tabbar_UserLogin",
+    tab: "tab_user_btn",
     scroll: "screen",
   }),
   Search: () => ({
     title_bar: ["searchToolbar", "Search", () => [back_btn(), spacer, search_clear_btn()]],
     body: [["search_form"], ["search_s_options"], ["search_var"]],
     tab_bar: "search_tabbar",
+    tab: "tab_search_btn",
     scroll: "list",
   }),
   Settings: () => ({
     title_bar: ["settingsToolbar", "Settings", back],
     body: [["settingsForm"]],
     tab_bar: "home_tabbar_settings",
+    tab: "tab_more_btn",
     scroll: "screen",
   }),
   UserList: () => ({
@@ -132,6 +137,7 @@ const screen_defs: Record<Exclude<ScreenId, "Home">, () => ScreenDef> = {
     title_bar: ["userRegToolbar", "Registration", back],
     body: [["user_regisiterForm"]],
     tab_bar: "home_tabbar_UserRegistration",
+    tab: "tab_user_btn",
     scroll: "screen",
   }),
   Comment: () => ({
@@ -155,24 +161,28 @@ const screen_defs: Record<Exclude<ScreenId, "Home">, () => ScreenDef> = {
     title_bar: ["userListToolbarMessages", "Chat", () => [user_top_back_btn()]],
     body: [["list_msgs_var"]],
     tab_bar: "home_tabbar_MsgList",
+    tab: "tab_chat_btn",
     scroll: "list",
   }),
   FeedBack: () => ({
     title_bar: ["userListToolbar3", "KaLorinth", () => [user_top_back_btn()]],
     body: [["feedbackForm"]],
     tab_bar: "home_tabbar_feedback",
+    tab: "tab_more_btn",
     scroll: "screen",
   }),
   Help: () => ({
     title_bar: ["helpToolbar", "Help", back],
     body: [["help_panel"]],
     tab_bar: "home_tabbar_help",
+    tab: "tab_more_btn",
     scroll: "screen",
   }),
   MsgUser: () => ({
     title_bar: ["userListToolbarMessage", "KaLorinth", () => [user_top_back_btn(), spacer, msg_clear_btn()]],
     body: [["msglistscroll"], ["msg_send_form"]],
     tab_bar: "home_tabbar_MsgUser",
+    tab: "tab_chat_btn",
     scroll: "list",
   }),
   EditVideo: () => ({
@@ -191,6 +201,7 @@ const screen_defs: Record<Exclude<ScreenId, "Home">, () => ScreenDef> = {
     title_bar: ["inviteToolbar", "Invite Friends", back],
     body: [["search_bar_contact"], ["contact_list_var"]],
     tab_bar: "home_tabbar_InviteF",
+    tab: "tab_user_btn",
     scroll: "screen",
   }),
 };
@@ -198,7 +209,18 @@ const screen_defs: Record<Exclude<ScreenId, "Home">, () => ScreenDef> = {
 
 /** Adds every screen not made yet to the viewport, under the system's status bar on iOS 7 and later. */
 export function add_other_screens(): void {
-  for (const id of SCREEN_IDS) if (id !== "Home" && !runtime.viewport.get(id)) runtime.viewport.add(create_screen(id, screen_defs[id]()));
+  const carry_tab = new Set<string>();
+  for (const id of SCREEN_IDS) {
+    if (id === "Home" || runtime.viewport.get(id)) continue;
+    const def = screen_defs[id]();
+    if (def.tab_bar && !def.tab) carry_tab.add(id);
+    runtime.viewport.add(create_screen(id, def));
+  }
+  // A video, a list or a form reached from a tab stays under that tab.
+  runtime.viewport.on_change((now, before) => {
+    const tab = before?.tab_bar?.active();
+    if (carry_tab.has(now.id) && tab) now.tab_bar?.set_active(tab);
+  });
   const bridge = runtime.bridge;
   if (on_device() && device_platform() === "iOS" && parseFloat(bridge.device()?.version ?? "") >= 7) {
     // Room for the system status bar above the title.

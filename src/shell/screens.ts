@@ -22,6 +22,8 @@ export interface ScreenDef {
   /** ids of the panels that fill the body, top to bottom, with their style and what they show until filled */
   body: Array<[id: string, style?: string, text?: string]>;
   tab_bar?: string;
+  /** the tab the screen belongs to, marked on its tab bar; absent: the tab of the screen it was reached from */
+  tab?: string;
   scroll: "screen" | "list" | "holder";
   dark?: boolean;
 }
@@ -31,6 +33,7 @@ export const home_screen: ScreenDef = {
   title_bar: ["homeToolbar", "KaLorinth", () => [sort_btn(), spacer, cast_btn("chomecast_btn3")]],
   body: [["myHome"], ["home_refresh_var"]],
   tab_bar: "home_tabbar",
+  tab: "tab_home_btn",
   scroll: "list",
 };
 
@@ -53,7 +56,7 @@ export function create_screen(id: ScreenId, def: ScreenDef): Screen {
   body.className = "kal_screen_body";
   for (const [panel_id, style, text] of def.body) body.append(panel(panel_id, style, text));
   const tab_bar = def.tab_bar
-    ? new TabBar({ id: def.tab_bar, items: all_bottom_buttons(), style_text: sizes.tabbar_sz })
+    ? new TabBar({ id: def.tab_bar, items: all_bottom_buttons(), style_text: sizes.tabbar_sz, active: def.tab })
     : undefined;
   return new Screen({
     id,

@@ -1,22 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { type Device, browser_env, close_clean as close, feed_page } from "../support/browser.ts";
 
 const env = browser_env();
 
-async function open(device: Device, viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await new_page(env.browser, device, env.standin.url);
-  if (viewport) await page.setViewportSize(viewport);
-  await returning_member(page);
-  await page.goto("/");
-  await page.locator("#home_refresh_var [data-index]").first().waitFor();
-  return page;
-}
-
-async function close(page: Page): Promise<void> {
-  expect(page_errors(page)).toEqual([]);
-  await page.context().close();
-}
+const open = (device: Device, viewport?: { width: number; height: number }): Promise<Page> =>
+  feed_page(env.browser, device, env.standin.url, viewport);
 
 /** Opens the video of the first feed row posted by `name`, and waits for its page. */
 async function open_video_by(page: Page, name: string): Promise<string> {

@@ -64,4 +64,29 @@ describe("search in Chromium", () => {
     expect(page_errors(page)).toEqual([]);
     await page.context().close();
   });
+
+  /** Whether the search field shows its waiting spinner, as drawn. */
+  const field_waits = (page: Page) =>
+    page.locator("#search_form").evaluate((form) => ({
+      busy: form.getAttribute("aria-busy") === "true",
+      spinner: getComputedStyle(form, "::after").content !== "none",
+    }));
+
+  it.each<[string, Parameters<typeof env.standin.faults.set>[1], string, RegExp]>([
+    ["rows come", { mode: "slow", delay_ms: 1500, times: 1 }, "#search_var [data-index='0']", /Posted/],
+    ["the search fails", { mode: "no_reply", times: 1 }, "#kal_message_box", /Connection to server failed/],
+  ])("the field shows a spinner while a search is out and drops it when %s", async (_case, fault, where, seen) => {
+    const page = await open_search();
+    expect(await field_waits(page)).toEqual({ busy: false, spinner: false });
+    env.standin.faults.set("/moblie_search.php", fault);
+    await search(page, "KaLorinth", "sunset");
+    if (fault.mode === "slow") {
+      await expect.poll(() => field_waits(page)).toEqual({ busy: true, spinner: true });
+      expect(await results(page).count()).toBe(0);
+    }
+    await expect.poll(() => page.locator(where).filter({ visible: true }).count(), { timeout: 5000 }).toBe(1);
+    expect(await page.locator(where).innerText()).toMatch(seen);
+    expect(await field_waits(page)).toEqual({ busy: false, spinner: false });
+    await page.context().close();
+  });
 });

@@ -120,6 +120,29 @@ export async function returning_member(page: Page, account: Record<string, unkno
 }
 
 /**
+ * A returning member's page (see `returning_member`) on the home feed, its
+ * first rows drawn; `viewport` overrides the device's size.
+ *
+ *   const page = await feed_page(env.browser, "ipad", env.standin.url);
+ */
+export async function feed_page(
+  browser: Browser, device: Device, base_url: string, viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await new_page(browser, device, base_url);
+  if (viewport) await page.setViewportSize(viewport);
+  await returning_member(page);
+  await page.goto("/");
+  await page.locator("#home_refresh_var [data-index]").first().waitFor();
+  return page;
+}
+
+/** Checks that the page saw no console or page errors, then closes it. */
+export async function close_clean(page: Page): Promise<void> {
+  expect(page_errors(page)).toEqual([]);
+  await page.context().close();
+}
+
+/**
  * Waits for a list's later part (pull to refresh, keys, scroll reports), which
  * comes in the first idle time after the list is made: a test's gesture may
  * come sooner than a member's.

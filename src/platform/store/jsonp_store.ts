@@ -59,6 +59,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   private first_due = false;
   private load_seq = 0;
   private readonly refresh_listeners = new Listeners<[]>();
+  private readonly request_listeners = new Listeners<[number]>();
   private readonly load_listeners = new Listeners<[Rec<F>[], boolean, number, boolean]>();
 
   constructor(opts: {
@@ -130,6 +131,7 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
     const seq = ++this.load_seq;
     this.paging = "loading";
     const start = replace && page > 1 ? this.offset + this.held.length : 0;
+    this.request_listeners.emit(page);
     jsonp(this.address, params, (reply, answered) => {
       if (seq !== this.load_seq) return;
       this.apply(reply, answered, page, replace, start);
@@ -288,6 +290,8 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
   }
 
   on(event: "refresh", fn: () => void): () => void;
+  /** A load of `page` went out; its "load" follows, unless `clear` drops it first. */
+  on(event: "request", fn: (page: number) => void): () => void;
   /**
    * `page`: the page the finished load was for, whether it succeeded or not;
    * `answered`: false when no reply came at all (no connection, an HTTP error,
@@ -295,11 +299,12 @@ export class JsonpStore<F extends FieldSpec> implements RowSource<F> {
    */
   on(event: "load", fn: (rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void): () => void;
   on(
-    event: "refresh" | "load",
-    fn: ((rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void) | (() => void),
+    event: "refresh" | "request" | "load",
+    fn: ((rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void) | ((page: number) => void) | (() => void),
   ): () => void {
     if (event === "refresh") return this.refresh_listeners.add(fn as () => void);
-    return this.load_listeners.add(fn);
+    if (event === "request") return this.request_listeners.add(fn as (page: number) => void);
+    return this.load_listeners.add(fn as (rows: Rec<F>[], success: boolean, page: number, answered: boolean) => void);
   }
 }
 

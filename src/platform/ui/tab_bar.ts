@@ -16,6 +16,8 @@ export interface TabBarOptions {
   id: string;
   items: Array<TabConfig | SpacerConfig>;
   style_text?: string;
+  /** the tab shown as the current one, by its id */
+  active?: string;
 }
 
 function badge_text(text: string | number | null | undefined): string | undefined {
@@ -30,17 +32,20 @@ function badge_text(text: string | number | null | undefined): string | undefine
  *
  *   const bar = new TabBar({ id: "home_tabbar", items: [home_tab, spacer, chat_tab] });
  *   bar.set_badge(2, 3);   // Chat shows "3"
+ *   bar.set_active("tab_chat_btn");   // and is marked as the tab on screen
  */
 export class TabBar {
   readonly el: HTMLElement;
   readonly id: string;
   private readonly items: Array<TabConfig | SpacerConfig>;
   private readonly badges: Array<string | undefined>;
+  private current: string | undefined;
 
   constructor(opts: TabBarOptions) {
     this.id = opts.id;
     this.items = [...opts.items];
     this.badges = this.items.map(() => undefined);
+    this.current = opts.active;
     const el = document.createElement("nav");
     el.id = opts.id;
     el.classList.add("kal_tab_bar");
@@ -67,12 +72,25 @@ export class TabBar {
     return this.badges[index];
   }
 
+  /** Marks the tab of this id as the current one (`aria-current`), or none. */
+  set_active(item_id: string | undefined): void {
+    if (item_id === this.current) return;
+    this.current = item_id;
+    this.paint();
+  }
+
+  active(): string | undefined {
+    return this.current;
+  }
+
   private paint(): void {
     render(
       html`${this.items.map((item, i) => {
         if (is_spacer(item)) return html`<div class="kal_tab_spacer" aria-hidden="true"></div>`;
         const badge = this.badges[i];
-        return html`<button type="button" class="kal_tab ${item.cls ?? ""}" data-item=${item.id} @click=${() => item.handler()}>
+        const current = item.id === this.current;
+        return html`<button type="button" class="kal_tab ${item.cls ?? ""} ${current ? "kal_tab_active" : ""}" data-item=${item.id}
+          aria-current=${current ? "page" : nothing} @click=${() => item.handler()}>
           ${icon(item.icon)}<span class="kal_tab_title">${item.title}</span>${badge !== undefined
             ? html`<span class="kal_badge"><span class="kal_visually_hidden">, </span>${badge}</span>`
             : nothing}

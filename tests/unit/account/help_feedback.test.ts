@@ -152,9 +152,10 @@ describe("sending feedback", () => {
     expect(input("text_c").value).toBe("hello");
     const button = [...document.querySelectorAll<HTMLButtonElement>("#feedbackForm button")].find((b) => b.textContent === "Submit Feedback");
     expect(button?.hidden).toBe(false);
+    expect(document.getElementById("feedbackForm")?.getAttribute("aria-busy")).toBeNull();
   });
 
-  it("hides the button while a send is out", async () => {
+  it("hides the button and shows the form waiting while a send is out", async () => {
     const faults = new Faults();
     faults.set("feedback_form", { mode: "slow", delay_ms: 60_000 });
     const client = await start({ standin: { faults } });
@@ -162,6 +163,8 @@ describe("sending feedback", () => {
     await type_and_send(client, "hello");
     const button = [...document.querySelectorAll<HTMLButtonElement>("#feedbackForm button")].find((b) => b.textContent === "Submit Feedback");
     expect(button?.hidden).toBe(true);
+    const form = document.getElementById("feedbackForm");
+    expect([form?.getAttribute("aria-busy"), form?.classList.contains("kal_waiting")]).toEqual(["true", true]);
     faults.clear();
   });
 

@@ -108,9 +108,12 @@ describe("following from a list's header", () => {
     await open_list(client, "User", "104");
     client.standin.faults.set("follow", fault);
     follow_button()?.click();
+    // the button shows that it waits while the request is out, and not once it ends
+    expect(follow_button()?.getAttribute("aria-busy")).toBe("true");
     await client.settle();
     expect(alert_text()).toBe(shown);
     expect(follow_button()?.textContent).toBe("Follow");
+    expect(follow_button()?.getAttribute("aria-busy")).toBeNull();
     expect(document.querySelector("#kal_message_box b")).toBeNull();
   });
 
