@@ -110,7 +110,7 @@ export interface PluginGlobals {
     splashscreen?: { hide(): void };
     camera?: { getPicture(ok: Callback<string>, fail: Callback, options: Record<string, unknown>): void };
     contacts?: { find(fields: string[], ok: Callback<NativeContact[]>, fail: Callback, options: Record<string, unknown>): void };
-    app?: { exitApp(): void };
+    app?: { exitApp(): void; overrideButton?(button: string, override: boolean): void };
   };
   StatusBar?: { hide(): void; show(): void; overlaysWebView(on: boolean): void; styleDefault(): void; styleLightContent(): void };
   requestFileSystem?: (type: number, size: number, ok: Callback<{ name: string; root: NativeEntry }>, fail: Callback) => void;
