@@ -53,6 +53,11 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
         "kal_videos",
         { create: true },
       ]);
+      // On iOS the persistent file system is in the backed-up Library: the downloads folder is kept out of the backup.
+      if (platform === "iOS") await expect.poll(() => page.evaluate(() => window.__fake_native!.no_backup)).toEqual({ "/kal_videos": true });
+      expect(await called(page, "File.setMetadata")).toEqual(
+        platform === "iOS" ? [["cdvfile://localhost/persistent/kal_videos/", { "com.apple.MobileBackup": 1 }]] : [],
+      );
       // A first start: the tip comes as the native alert, push starts with the platform's options.
       expect(await called(page, "Notification.alert")).toContainEqual([
         "Tip: Swipe left/right to navigate though the main menu and videos!", "KaLorinth", "OK",

@@ -65,6 +65,8 @@
     /** a file's first bytes, by path, where they aren't an MP4's */
     heads: {},
     dirs: { "/": true },
+    /** paths kept out of the system's backup (iOS's com.apple.MobileBackup) */
+    no_backup: {},
     secure: {},
     /** the app group's defaults; a returning member has seen the share extension's tutorial */
     suite: config.suite || {},
@@ -181,6 +183,14 @@
       var bytes = new Uint8Array(Math.max(0, Number(args[2]) - Number(args[1])));
       for (var i = 0; i < bytes.length; i++) bytes[i] = head[Number(args[1]) + i] || 0;
       return answer(id, true, bytes.buffer);
+    }
+    if (action === "setMetadata") {
+      // Only the backup flag is known to the native side; an entry it can't find fails without a message.
+      var s = path_of(args[0]);
+      if (s === null || !(fake.dirs[s === "" ? "/" : s] || Object.prototype.hasOwnProperty.call(fake.files, s))) return answer(id, false, null);
+      if (!args[1] || typeof args[1]["com.apple.MobileBackup"] !== "number") return answer(id, false, null);
+      fake.no_backup[s === "" ? "/" : s] = args[1]["com.apple.MobileBackup"] === 1;
+      return answer(id, true, null);
     }
     if (action === "remove") {
       var f = path_of(args[0]);

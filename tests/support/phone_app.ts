@@ -36,6 +36,8 @@ export interface FakeNative {
   /** the app group's defaults, and the app's own, where NativeStorage writes before it has a suite */
   suite: Record<string, string>;
   standard: Record<string, string>;
+  /** paths kept out of the system's backup */
+  no_backup: Record<string, boolean>;
   fire(event: string): void;
   open_url(url: string): void;
   tap_dialog(index: number): void;

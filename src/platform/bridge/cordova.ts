@@ -351,6 +351,11 @@ export class CordovaBridge implements Bridge {
       if (!root?.getFile) return fail_later(fail, "file");
       root.getFile(path, { create: false }, remove, f);
     },
+    // iOS backs up the app's Library folder, where the persistent file system lives; downloads can be fetched again.
+    keep_out_of_backup: (dir) => {
+      if (this.platform() !== "iOS") return;
+      this.native_dir(dir, (e) => e.setMetadata?.(() => undefined, () => undefined, { "com.apple.MobileBackup": 1 }), () => undefined);
+    },
     web_url: (url) => {
       if (!url.startsWith("file:")) return undefined;
       const g = this.g();

@@ -14,6 +14,7 @@ export interface NativeEntry {
   filesystem?: { name: string; __format__?(full_path: string, native_url: string): string };
   toInternalURL?(): string | undefined;
   remove(ok: () => void, fail: Callback): void;
+  setMetadata?(ok: Callback, fail: Callback, metadata: Record<string, unknown>): void;
   getDirectory?(name: string, options: { create: boolean }, ok: Callback<NativeEntry>, fail: Callback): void;
   getFile?(name: string, options: { create: boolean }, ok: Callback<NativeEntry>, fail: Callback): void;
   /** a file entry's facts; the result is the file plugin's own File */
