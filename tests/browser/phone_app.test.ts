@@ -167,6 +167,14 @@ describe("the iOS phone app", () => {
       await tutorial.getByRole("button", { name: "close" }).click();
       await expect.poll(() => fake().then((f) => f.suite.alert_msg_check)).toBe("seen");
 
+      // iOS gives no advertising id to an app that never asks to track: a pause checks the version instead.
+      const checks = () => app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && /[?&]type=check_version(&|$)/.test(r.url)).length;
+      const before = checks();
+      await page.evaluate(() => window.__fake_native!.fire("pause"));
+      await expect.poll(checks).toBe(before + 1);
+      expect(await called(page, "Idfa.getInfo")).toEqual([]);
+      await page.evaluate(() => window.__fake_native!.fire("resume"));
+
       // Signing out takes the member from the extension too.
       await page.locator("#UserMenu").getByRole("button", { name: "Logout" }).click();
       await expect.poll(() => fake().then((f) => f.suite.user_id)).toBe("");
@@ -241,6 +249,35 @@ describe("the Android phone app", () => {
       }
     } finally {
       await close(app);
+    }
+  });
+
+  it("reports the advertising id the id plugin reads at a pause, and nothing for a member who limits ad tracking", async () => {
+    for (const limited of [false, true]) {
+      const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p), ad_tracking_limited: limited });
+      const { page } = app;
+      const sent = (type: string) => app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && new URL(r.url).searchParams.get("type") === type);
+      try {
+        await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+        await log_in(page);
+        const version_checks = sent("check_version").length;
+        await page.evaluate(() => window.__fake_native!.fire("pause"));
+        await expect.poll(() => called(page, "Idfa.getInfo").then((c) => c.length)).toBe(1);
+        if (limited) {
+          // IdfaPlugin.java's answer for a member who limits ad tracking carries no usable id: nothing is reported
+          // by the time the resume that follows has asked for the unread count (the same request as the version's).
+          await page.evaluate(() => window.__fake_native!.fire("resume"));
+          await expect.poll(() => sent("check_version").length).toBe(version_checks + 1);
+          expect(sent("user_data")).toEqual([]);
+        } else {
+          await expect.poll(() => sent("user_data").length).toBe(1);
+          const report = new URL(sent("user_data")[0]!.url).searchParams;
+          expect([report.get("uuid"), report.get("email"), report.get("user_id")]).toEqual(["38400000-8cf0-11bd-b23e-10b96e40000d", "ada@kalorinth.test", "101"]);
+          expect(sent("check_version")).toHaveLength(version_checks);
+        }
+      } finally {
+        await close(app);
+      }
     }
   });
 

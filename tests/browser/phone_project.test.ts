@@ -112,6 +112,8 @@ describe("the prepared Android project, as Play review reads it", () => {
       "android.permission.READ_CONTACTS",
       "android.permission.VIBRATE",
       "android.permission.WAKE_LOCK",
+      // the advertising id, which a pause reports (the id plugin's)
+      "com.google.android.gms.permission.AD_ID",
     ]);
   });
 

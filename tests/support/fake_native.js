@@ -32,6 +32,8 @@
 //   defaults; `getString` of a missing key answers OK with null).
 // - SocialSharing: cordova-plugin-x-socialsharing/src/android/nl/xservices/plugins/SocialSharing.java, src/ios/SocialSharing.m.
 // - Contacts: cordova-plugin-contacts/src/android/ContactAccessorSdk5.java, src/ios/CDVContacts.m.
+// - Idfa: cordova-plugin-idfa/src/android/IdfaPlugin.java (`getInfo`: aaid, trackingLimited),
+//   src/ios/IdfaPlugin.m (idfa, trackingLimited, trackingPermission).
 // - Camera: cordova-plugin-camera/src/android/CameraLauncher.java (a taken picture is
 //   `Uri.fromFile` of cache/org.apache.cordova.camera/<millis>.jpg; a library pick is its
 //   content:// address, or file://<path>?<millis> once rotated or resized), src/ios/CDVCamera.m
@@ -80,6 +82,8 @@
     system_keys: [],
     /** the next answers of the camera plugin, by source (1 camera, 0 library); a test sets them */
     pictures: {},
+    /** the member limits ad tracking */
+    ad_tracking_limited: !!config.ad_tracking_limited,
     transfer_steps: 4,
     transfer_step_ms: 50,
     cold_url: config.cold_url || null,
@@ -325,6 +329,12 @@
         { id: "2", displayName: null, name: { formatted: "Ann Jones" }, phoneNumbers: [{ type: "home", value: "+44 20 7946 0018", pref: false }] },
         { id: "3", displayName: "Mail Only", name: null, phoneNumbers: null },
       ]);
+    },
+    // Android's advertising id, unless a test limits ad tracking (the native side then gives all zeros on Android 12 and later).
+    "Idfa.getInfo": function (a, id) {
+      if (ios) return answer(id, true, { idfa: "00000000-0000-0000-0000-000000000000", trackingLimited: true, trackingPermission: 0 });
+      if (fake.ad_tracking_limited) return answer(id, true, { aaid: "00000000-0000-0000-0000-000000000000", trackingLimited: true });
+      answer(id, true, { aaid: "38400000-8cf0-11bd-b23e-10b96e40000d", trackingLimited: false });
     },
     "Camera.takePicture": function (a, id) {
       var source = Number(a[2]);

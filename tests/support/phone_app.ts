@@ -103,6 +103,8 @@ export interface PhoneOptions {
   network?: string;
   /** what the iOS app group's defaults hold at the start */
   suite?: Record<string, string>;
+  /** the member limits ad tracking (the advertising id reads as zeros) */
+  ad_tracking_limited?: boolean;
   /** runs before the page opens, e.g. to add init scripts that run after the fake native side */
   setup?: (page: Page) => Promise<void>;
 }
@@ -189,7 +191,7 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   });
   await page.addInitScript((config) => {
     (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
-  }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite });
+  }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite, ad_tracking_limited: opts.ad_tracking_limited });
   await page.addInitScript({ content: FAKE_NATIVE });
   await opts.setup?.(page);
   await page.goto(`${PHONE_ORIGIN}/index.html`);

@@ -653,11 +653,28 @@ export class CordovaBridge implements Bridge {
     set_badge: (n) => this.push_handle?.setApplicationIconBadgeNumber(() => undefined, () => undefined, n),
   };
 
-  // No plugin of the advertising-id tracker installs: the launch skips it.
+  /**
+   * The advertising id from the id plugin, on Android. iOS gives its id only
+   * to an app the member has allowed to track, and the app never asks, so
+   * there it offers none (and the pause checks the version instead). No
+   * tracker plugin installs: the tracker and its screen views do nothing.
+   */
   readonly analytics: Bridge["analytics"] = {
-    available: () => false,
+    available: () => this.platform() === "Android" && this.g().cordova?.plugins?.idfa !== undefined,
     start_tracker: () => {},
-    advertising_id: (_ok, fail) => fail_later(fail, "analytics"),
+    advertising_id: (ok, fail) => {
+      const idfa = this.g().cordova?.plugins?.idfa;
+      if (!idfa || this.platform() !== "Android") return fail_later(fail, "advertising id");
+      idfa.getInfo().then(
+        (info) => {
+          const id = typeof info?.aaid === "string" ? info.aaid : "";
+          // A member who limits ad tracking (or deleted the id: all zeros) has no id to report.
+          if (info?.trackingLimited === true || !/[1-9a-f]/i.test(id)) fail(new Error("ad tracking limited"));
+          else ok(id);
+        },
+        (e: unknown) => fail(e),
+      );
+    },
     screen_view: () => {},
   };
 

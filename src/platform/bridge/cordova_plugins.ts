@@ -97,6 +97,7 @@ export interface PluginGlobals {
     plugins?: {
       screenorientation?: { lock(o: string): Promise<unknown>; unlock(): void };
       SecureStorage?: new (ok: () => void, fail: Callback, service: string) => NativeSecureStorage;
+      idfa?: { getInfo(): Promise<{ aaid?: string; idfa?: string; trackingLimited?: boolean } | undefined> };
     };
   };
   device?: { platform?: string; version?: string; model?: string; uuid?: string };
