@@ -4,8 +4,9 @@
 // platforms whose tools are on this machine and names what the others lack.
 // Every step is bounded, so a stuck install fails instead of hanging.
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { allowed_navigation, framed_addresses, phone_env } from "./phone_frames.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const phone = join(root, "phone");
@@ -44,6 +45,16 @@ function prepare() {
   // The Android push sender and keys come from this file, which is kept out of the repository.
   const services = join(phone, "google-services.json");
   if (existsSync(services)) copyFileSync(services, join(phone, "platforms", "android", "app", "google-services.json"));
+  check_frames();
+}
+
+/** A build for other hosts than config.xml names would show blank frames on iOS: it stops and says what to name. */
+function check_frames() {
+  const want = framed_addresses(phone_env(root));
+  const have = allowed_navigation(readFileSync(join(phone, "platforms", "ios", "App", "config.xml"), "utf8"));
+  if ([...want].sort().join(" ") === [...have].sort().join(" ")) return;
+  console.error(`phone: the iOS frames need <allow-navigation> for exactly ${want.join(", ")} in phone/config.xml (it names ${have.join(", ") || "none"})`);
+  process.exit(1);
 }
 
 function on_path(name) {

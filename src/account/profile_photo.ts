@@ -62,6 +62,26 @@ export function getPhoto(source: number): void {
   ask_for_picture({ source_type: source });
 }
 
+/**
+ * The upload's file name: the picture address's last part. The camera gives
+ * Android addresses with a cache-busting query ("….jpg?1767520800123") or a
+ * library pick's content address with no name at all ("…/image%3A1234"), so
+ * the query goes, characters a file name can't hold become "_", and a name
+ * without a picture's extension gets ".jpg", the upload's type.
+ */
+export function picture_file_name(uri: string): string {
+  const path = uri.replace(/[?#].*$/, "");
+  let name = path.slice(path.lastIndexOf("/") + 1);
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // kept as it came
+  }
+  name = name.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "");
+  if (name === "") name = "photo";
+  return /\.(jpe?g|png)$/i.test(name) ? name : `${name}.jpg`;
+}
+
 /** Uploads the picture at `uri` with the member's credentials. */
 export function onPhotoDataSuccess(uri: string): void {
   guard(() =>
@@ -70,7 +90,7 @@ export function onPhotoDataSuccess(uri: string): void {
       service_url("api", "/mobile_upload.php", true),
       {
         file_key: "file",
-        file_name: uri.slice(uri.lastIndexOf("/") + 1),
+        file_name: picture_file_name(uri),
         mime_type: "image/jpeg",
         params: { user_id: member_id(), pkey: member_key() },
       },

@@ -171,6 +171,7 @@ function open_downloads_folder(): void {
         (dir) => {
           state.glb_dataDir = dir;
           state.glb_kal_videos_dir = dir.url;
+          guard(() => runtime.bridge.file_system.keep_out_of_backup?.(dir));
         },
         (e) => console.log("downloads folder unavailable", e),
       );

@@ -57,6 +57,13 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
         b.on("resume", on_resume);
         b.on("statusTap", on_tap);
         const settle = () => new Promise((r) => setTimeout(r, 50));
+        // Phone keys: Android delivers the menu key to a listener, the search key never; iOS has neither.
+        b.on("menubutton", () => heard.push("menubutton"));
+        b.on("searchbutton", () => heard.push("searchbutton"));
+        for (const e of ["menubutton", "searchbutton"] as const) {
+          window.phone.fire(e);
+          await settle();
+        }
         for (const e of ["pause", "resume", "statusTap"] as const) {
           window.phone.fire(e);
           await settle();
@@ -69,7 +76,21 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
         return heard;
       }),
     );
-    expect(got).toEqual(["pause", "resume", "statusTap"]);
+    expect(got).toEqual([...(platform === "Android" ? ["menubutton"] : []), "pause", "resume", "statusTap"]);
+  });
+
+  it("keeps what it writes to the app group and reads it back; a key it never wrote reads as nothing", async () => {
+    const got = await on_phone(kind, platform, (page) =>
+      page.evaluate(async () => {
+        const group = window.phone.bridge.app_group;
+        if (!group.available()) return null;
+        const get = (key: string) => new Promise<string | undefined>((ok, fail) => group.get(key, ok, fail));
+        await new Promise<void>((ok, fail) => group.set("user_id", "ada@kalorinth.test", ok, fail));
+        return { user_id: await get("user_id"), missing: (await get("never_written")) ?? null };
+      }),
+    );
+    if (platform === "Android") expect(got).toBeNull();
+    else expect(got).toEqual({ user_id: "ada@kalorinth.test", missing: null });
   });
 
   it("reads the network's type as the bridge names it", async () => {
@@ -127,11 +148,12 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
       expect(total).toBeGreaterThanOrEqual(loaded);
       if (i > 0) expect(loaded).toBeGreaterThan(got.steps[i - 1]?.[0] ?? 0);
     }
-    // The address the web view plays it from is a web address, never the file address.
-    if (got.web !== undefined) expect(got.web).toMatch(/^(https?|blob):/);
+    // The address the web view plays it from is one of its own (iOS's under the app's scheme), never the file address.
+    if (got.web !== undefined) expect(got.web).toMatch(/^(https?|blob|app):/);
     if (kind === "cordova") {
       expect(got.web).toBe(
-        platform === "Android" ? "https://localhost/__cdvfile_persistent__/kal_videos/5010.mp4" : `https://localhost${got.file.replace("file://", "/_app_file_")}`,
+        // iOS's web view serves the app's files under its own scheme (CDVWebViewEngine.m's CDV_ASSETS_URL).
+        platform === "Android" ? "https://localhost/__cdvfile_persistent__/kal_videos/5010.mp4" : `app://localhost${got.file.replace("file://", "/_app_file_")}`,
       );
     }
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, log_in, page_errors, returning_member } from "../support/browser.ts";
+import { browser_env, log_in, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
 import { open_phone_app, PHONE_ORIGIN, type PhoneApp, type PhonePlatform } from "../support/phone_app.ts";
 
 const env = browser_env();
@@ -21,9 +21,8 @@ const foreign_scripts = (page: Page) =>
       .map((e) => e.name),
   PHONE_ORIGIN);
 
-/** Errors a phone page may show that aren't the app's: the realtime host and pictures the stand-in doesn't have. */
-const app_errors = (page: Page) =>
-  page_errors(page).filter((e) => !e.includes("Failed to load resource") && !/WebSocket|realtime\.kalorinth\.test/.test(e));
+/** Errors a phone page may show that aren't the app's: pictures the stand-in doesn't have. */
+const app_errors = (page: Page) => page_errors(page).filter((e) => !e.includes("Failed to load resource"));
 
 /** The native dialog on top says `message`; its button `label` is tapped. */
 async function answer(page: Page, message: string, label: string): Promise<void> {
@@ -54,6 +53,11 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
         "kal_videos",
         { create: true },
       ]);
+      // On iOS the persistent file system is in the backed-up Library: the downloads folder is kept out of the backup.
+      if (platform === "iOS") await expect.poll(() => page.evaluate(() => window.__fake_native!.no_backup)).toEqual({ "/kal_videos": true });
+      expect(await called(page, "File.setMetadata")).toEqual(
+        platform === "iOS" ? [["cdvfile://localhost/persistent/kal_videos/", { "com.apple.MobileBackup": 1 }]] : [],
+      );
       // A first start: the tip comes as the native alert, push starts with the platform's options.
       expect(await called(page, "Notification.alert")).toContainEqual([
         "Tip: Swipe left/right to navigate though the main menu and videos!", "KaLorinth", "OK",
@@ -74,12 +78,13 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
     }
   });
 
-  it("signs in, pages the feed and sends a chat message through the native HTTP plugin, and runs no reply", async () => {
+  it("signs in, pages the feed and chats through the native HTTP plugin, a message from Grace arriving live over the realtime socket, and runs no reply", async () => {
     const app = await open_phone_app(env.browser, env.standin, platform, {
       setup: (p) => returning_member(p),
       suite: { alert_msg_check: "seen" },
     });
     const { page } = app;
+    let grace: Page | undefined;
     try {
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
       const feed = app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && r.url.includes("callback="));
@@ -92,19 +97,40 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
       expect(login?.form).toMatchObject({ type: "login", id: "ada@kalorinth.test" });
       expect(login?.form?.pkey).toMatch(/^[0-9a-f]{40}$/);
 
+      // The member's presence channel is held over the web view's own socket, authorised through the native HTTP plugin.
+      await expect.poll(() => app.realtime_sockets.length).toBe(1);
+      await expect.poll(() => env.standin.realtime.members("presence-101").length).toBe(1);
+      expect(app.realtime_sockets).toEqual([expect.stringMatching(/^wss:\/\/realtime\.kalorinth\.test\/app\/[0-9a-f]+\?protocol=7&/)]);
+      const auth = app.native_requests.filter((r) => r.method === "POST" && r.url.startsWith("https://www.kalorinth.test/chat/zun3.php?"));
+      expect(auth).toHaveLength(1);
+      expect(auth[0]?.form).toMatchObject({ channel_name: "presence-101", user_id: "101" });
+
       await page.locator("#user_tabbar").getByRole("button", { name: /Chat/ }).click();
       const conversations = page.locator("#list_msgs_var [data-index]");
       await expect.poll(() => conversations.count()).toBeGreaterThan(0);
-      await conversations.first().click();
+      await conversations.filter({ hasText: "Grace" }).first().click();
       await expect.poll(() => page.locator("#MsgUser").isVisible()).toBe(true);
       await page.locator("#msg_c").fill("Sent from the phone");
       await page.locator("#sub_c2").click();
-      await expect.poll(() => app.native_requests.filter((r) => r.url.startsWith("https://www.kalorinth.test/chat/zun3.php?")).length).toBe(1);
+      const sends = () => app.native_requests.filter((r) => r.method === "GET" && r.url.startsWith("https://www.kalorinth.test/chat/zun3.php?"));
+      await expect.poll(() => sends().length).toBe(1);
       await expect.poll(() => env.standin.state.chats.messages.some((m) => m.message === "Sent from the phone")).toBe(true);
+
+      // Grace answers from her browser; the phone shows it in the open conversation without asking.
+      grace = await signed_in_page(env.browser, "desktop", env.standin.url, { email: "grace@kalorinth.test" });
+      await grace.locator("#user_tabbar").getByRole("button", { name: /Chat/ }).click();
+      await grace.locator("#list_msgs_var [data-index]").filter({ hasText: "Ada" }).first().click();
+      await expect.poll(() => grace!.locator("#MsgUser").isVisible()).toBe(true);
+      await grace.locator("#msg_c").fill("Live from Grace");
+      await grace.locator("#sub_c2").click();
+      const bubbles = page.locator("#msglistscroll .kal_chat_bubble");
+      await expect.poll(() => bubbles.last().textContent(), { timeout: 10_000 }).toBe("Live from Grace");
+      expect(sends()).toHaveLength(1);
 
       expect(app.webview_requests.filter((u) => u.includes(".php"))).toEqual([]);
       expect(await foreign_scripts(page)).toEqual([]);
     } finally {
+      await grace?.context().close();
       await close(app);
     }
   });
@@ -119,6 +145,41 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
         .poll(() => app.native_requests.some((r) => SERVICE_SCRIPT.test(r.url) && /[?&]type=videobyid&/.test(r.url) && /[?&]id=5010&/.test(r.url)), { timeout: 10_000 })
         .toBe(true);
       await expect.poll(() => app.page.locator("#Video, #Video2").filter({ visible: true }).count()).toBe(1);
+    } finally {
+      await close(app);
+    }
+  });
+});
+
+describe("the iOS phone app", () => {
+  it("hands the member to the share extension through the app group, whose naming the native side never answers, and shows the extension's tutorial once", async () => {
+    // NativeStorage.m's initWithSuiteName sends no result on success; until it has run, writes go to the app's own defaults.
+    const app = await open_phone_app(env.browser, env.standin, "iOS", { setup: (p) => returning_member(p) });
+    const { page } = app;
+    const fake = () => page.evaluate(() => ({ suite: window.__fake_native!.suite, standard: window.__fake_native!.standard }));
+    try {
+      expect(await called(page, "NativeStorage.initWithSuiteName")).toEqual([["group.com.kalorinth.app"]]);
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      const tutorial = page.getByRole("dialog", { name: "Bookmark videos from Safari" });
+      await tutorial.waitFor();
+      await expect.poll(fake).toEqual({ suite: { alert_msg_check: "unseen", user_id: "ada@kalorinth.test" }, standard: {} });
+      await tutorial.getByRole("button", { name: "close" }).click();
+      await expect.poll(() => fake().then((f) => f.suite.alert_msg_check)).toBe("seen");
+
+      // iOS gives no advertising id to an app that never asks to track: a pause checks the version instead.
+      const checks = () => app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && /[?&]type=check_version(&|$)/.test(r.url)).length;
+      const before = checks();
+      await page.evaluate(() => window.__fake_native!.fire("pause"));
+      await expect.poll(checks).toBe(before + 1);
+      expect(await called(page, "Idfa.getInfo")).toEqual([]);
+      await page.evaluate(() => window.__fake_native!.fire("resume"));
+
+      // Signing out takes the member from the extension too.
+      await page.locator("#UserMenu").getByRole("button", { name: "Logout" }).click();
+      await expect.poll(() => fake().then((f) => f.suite.user_id)).toBe("");
+      expect(await called(page, "NativeStorage.initWithSuiteName")).toHaveLength(1);
+      expect((await fake()).standard).toEqual({});
     } finally {
       await close(app);
     }
@@ -159,23 +220,81 @@ describe("the Android phone app", () => {
     }
   });
 
-  it("takes a profile photo with the camera plugin and uploads it through the transfer plugin", async () => {
+  it("uploads the profile photo the camera plugin gives, under the picture's own file name, whatever address Android gives it by", async () => {
     const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p) });
     const { page } = app;
+    // What CameraLauncher.java answers: a picture taken is a file of the camera's cache folder; a library pick
+    // is its content address, or, once turned upright, the turned copy's file address with a millisecond query.
+    const picks: Array<[choice: string, address: string | null, file_name: string]> = [
+      ["take photo", null, "1767520800123.jpg"],
+      ["library", null, "image_1234.jpg"],
+      ["library", "file:///data/user/0/com.kalorinth.app/cache/IMG_20260104_101500.jpg?1767520800456", "IMG_20260104_101500.jpg"],
+    ];
     try {
       await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
       await log_in(page);
-      await page.locator("#user_pic_header").getByRole("button", { name: "Change your photo" }).click();
-      await answer(page, "Select an option below.", "take photo");
-      await expect.poll(() => called(page, "FileTransfer.upload").then((c) => c.length)).toBe(1);
-      const [file, server, key, name, type, params] = (await called(page, "FileTransfer.upload"))[0] as unknown[];
-      expect(String(file)).toMatch(/^file:\/\/\/.*photo_1\.jpg$/);
-      expect([server, key, name, type]).toEqual(["https://api.kalorinth.test/mobile_upload.php", "file", "photo_1.jpg", "image/jpeg"]);
-      expect(params).toMatchObject({ user_id: "101" });
-      expect((params as { pkey?: string }).pkey).toMatch(/^[0-9a-f]{40}$/);
-      expect((await called(page, "Camera.takePicture"))[0]?.[1]).toBe(1);
-      // The service took it: the member's header is fetched again, with a second sign-in over the native HTTP plugin.
-      await expect.poll(() => app.native_requests.filter((r) => r.method === "POST").length).toBe(2);
+      for (const [i, [choice, address, file_name]] of picks.entries()) {
+        if (address) await page.evaluate((a) => (window.__fake_native!.pictures[0] = a), address);
+        await page.locator("#user_pic_header").getByRole("button", { name: "Change your photo" }).click();
+        await answer(page, "Select an option below.", choice);
+        await expect.poll(() => called(page, "FileTransfer.upload").then((c) => c.length)).toBe(i + 1);
+        const [file, server, key, name, type, params] = (await called(page, "FileTransfer.upload"))[i] as unknown[];
+        expect(String(file)).toBe(address ?? String(file));
+        expect([server, key, name, type]).toEqual(["https://api.kalorinth.test/mobile_upload.php", "file", file_name, "image/jpeg"]);
+        expect(params).toMatchObject({ user_id: "101" });
+        expect((params as { pkey?: string }).pkey).toMatch(/^[0-9a-f]{40}$/);
+        expect((await called(page, "Camera.takePicture"))[i]?.slice(1, 3)).toEqual([1, choice === "take photo" ? 1 : 0]);
+        // The service took it: the member's header is fetched again, with another sign-in over the native HTTP plugin.
+        await expect.poll(() => app.native_requests.filter((r) => r.method === "POST" && !r.url.includes("/chat/")).length).toBe(i + 2);
+      }
+    } finally {
+      await close(app);
+    }
+  });
+
+  it("reports the advertising id the id plugin reads at a pause, and nothing for a member who limits ad tracking", async () => {
+    for (const limited of [false, true]) {
+      const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p), ad_tracking_limited: limited });
+      const { page } = app;
+      const sent = (type: string) => app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && new URL(r.url).searchParams.get("type") === type);
+      try {
+        await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+        await log_in(page);
+        const version_checks = sent("check_version").length;
+        await page.evaluate(() => window.__fake_native!.fire("pause"));
+        await expect.poll(() => called(page, "Idfa.getInfo").then((c) => c.length)).toBe(1);
+        if (limited) {
+          // IdfaPlugin.java's answer for a member who limits ad tracking carries no usable id: nothing is reported
+          // by the time the resume that follows has asked for the unread count (the same request as the version's).
+          await page.evaluate(() => window.__fake_native!.fire("resume"));
+          await expect.poll(() => sent("check_version").length).toBe(version_checks + 1);
+          expect(sent("user_data")).toEqual([]);
+        } else {
+          await expect.poll(() => sent("user_data").length).toBe(1);
+          const report = new URL(sent("user_data")[0]!.url).searchParams;
+          expect([report.get("uuid"), report.get("email"), report.get("user_id")]).toEqual(["38400000-8cf0-11bd-b23e-10b96e40000d", "ada@kalorinth.test", "101"]);
+          expect(sent("check_version")).toHaveLength(version_checks);
+        }
+      } finally {
+        await close(app);
+      }
+    }
+  });
+
+  it("opens the User tab with the menu key, which the page binds as cordova-android asks; the search key never reaches the page", async () => {
+    const app = await open_phone_app(env.browser, env.standin, "Android", { setup: (p) => returning_member(p) });
+    const { page } = app;
+    const fire = (key: string) => page.evaluate((k) => window.__fake_native!.fire(k), key);
+    try {
+      expect(await called(page, "CoreAndroid.overrideButton")).toEqual([["menubutton", true]]);
+      await fire("menubutton");
+      await expect.poll(() => page.locator("#UserLogin").isVisible()).toBe(true);
+      await fire("backbutton");
+      await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+      // CordovaWebViewImpl.java can't bind the search key: the system keeps it, and Home stays.
+      await fire("searchbutton");
+      expect(await page.evaluate(() => window.__fake_native!.system_keys)).toEqual(["searchbutton"]);
+      expect(await page.locator("#Search").isVisible()).toBe(false);
     } finally {
       await close(app);
     }

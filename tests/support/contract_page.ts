@@ -17,7 +17,7 @@ export interface ContractPhone {
   /** taps button `index` (1-based) of the dialog on screen */
   tap_dialog(index: number): void;
   /** a key press, a life-cycle event or a status-bar tap */
-  fire(event: "backbutton" | "pause" | "resume" | "statusTap"): void;
+  fire(event: "backbutton" | "menubutton" | "searchbutton" | "pause" | "resume" | "statusTap"): void;
   /** the phone's network becomes Wi-Fi or a cellular one of unknown generation */
   network(type: "wifi" | "cellular"): void;
   /** the app is opened by `url` */

@@ -6,12 +6,48 @@
 // Runs in the page before cordova.js; `window.__fake_native_config` chooses
 // the platform and the cold-start URL. HTTP goes to the test's
 // `__native_http` binding, which fetches from the stand-in.
+//
+// Where each answer comes from (under phone/node_modules/, or the prepared
+// phone/platforms/ for the platforms' own code):
+// - exec and answers: cordova-ios CordovaLib/Classes/Private/CDVCommandDelegateImpl.m
+//   (`sendPluginResult`: a nil result goes out as status 0, NO_RESULT, which
+//   platforms/ios/www/cordova.js `callbackFromNative` answers with neither
+//   callback), CDVPluginResult.m (`argumentsAsJSON`: a nil message is null);
+//   cordova-android's platforms/android/platform_www/cordova.js.
+// - the keys: CordovaLib/src/org/apache/cordova/CordovaWebViewImpl.java
+//   (`setButtonPlumbedToJs`, the key handler: only bound key codes reach the
+//   page; the search key can't be bound), CoreAndroid.java (`overrideButton`).
+// - the origin: cordova-ios CDVWebViewEngine.m (`CDV_ASSETS_URL`, scheme://hostname).
+// - Device: cordova-plugin-device/src/android/Device.java, src/ios/CDVDevice.m.
+// - NetworkStatus: cordova-plugin-network-information/src/android/NetworkManager.java, src/ios/CDVConnection.m.
+// - StatusBar: cordova-plugin-statusbar/src/android/StatusBar.java, src/ios/CDVStatusBar.m.
+// - AppVersion: cordova-plugin-app-version/src/android/AppVersion.java, src/ios/AppVersion.m.
+// - LaunchMyApp: cordova-plugin-customurlscheme/src/android/nl/xservices/plugins/LaunchMyApp.java (`checkIntent`).
+// - AdMob: admob-plus-cordova/src/android, src/ios (`ready` keeps its callback for events).
+// - Notification: cordova-plugin-dialogs/src/android/Notification.java, src/ios/CDVNotification.m (confirm: 1-based).
+// - PushNotification: @havesource/cordova-plugin-push/src/android/com/adobe/phonegap/push/PushPlugin.kt, src/ios/PushPlugin.m.
+// - SecureStorage: cordova-plugin-secure-storage-echo/src/android/SecureStorage.java, src/ios/SecureStorage.m.
+// - NativeStorage: cordova-plugin-nativestorage/src/ios/NativeStorage.m (`initWithSuiteName`
+//   sends no result on success; until it has run, reads and writes go to the standard
+//   defaults; `getString` of a missing key answers OK with null).
+// - SocialSharing: cordova-plugin-x-socialsharing/src/android/nl/xservices/plugins/SocialSharing.java, src/ios/SocialSharing.m.
+// - Contacts: cordova-plugin-contacts/src/android/ContactAccessorSdk5.java, src/ios/CDVContacts.m.
+// - Idfa: cordova-plugin-idfa/src/android/IdfaPlugin.java (`getInfo`: aaid, trackingLimited),
+//   src/ios/IdfaPlugin.m (idfa, trackingLimited, trackingPermission).
+// - Camera: cordova-plugin-camera/src/android/CameraLauncher.java (a taken picture is
+//   `Uri.fromFile` of cache/org.apache.cordova.camera/<millis>.jpg; a library pick is its
+//   content:// address, or file://<path>?<millis> once rotated or resized), src/ios/CDVCamera.m
+//   (`tempFilePath`: tmp/cdv_photo_<seconds>.jpg).
+// - File: cordova-plugin-file/src/android/LocalFilesystem.java, src/ios/CDVFile.m.
+// - FileTransfer: cordova-plugin-file-transfer/src/android/FileTransfer.java, src/ios/CDVFileTransfer.m.
+// - CordovaHttpPlugin: cordova-plugin-advanced-http/src/android/com/silkimen/cordovahttp, src/ios/CordovaHttpPlugin.m.
 /* global window, document, setTimeout */
 (function () {
   "use strict";
   if (window !== window.top) return;
   var config = window.__fake_native_config || {};
   var ios = config.platform === "iOS";
+  var NO_RESULT = 0;
   var OK = 1;
   var ERROR = 9;
   var ROOT = ios ? "file:///var/mobile/Containers/Data/Application/KAL/Library/files/" : "file:///data/user/0/com.kalorinth.app/files/files/";
@@ -31,9 +67,23 @@
     /** a file's first bytes, by path, where they aren't an MP4's */
     heads: {},
     dirs: { "/": true },
+    /** paths kept out of the system's backup (iOS's com.apple.MobileBackup) */
+    no_backup: {},
     secure: {},
     /** the app group's defaults; a returning member has seen the share extension's tutorial */
     suite: config.suite || {},
+    /** the app's own (standard) defaults, where NativeStorage reads and writes before it has a suite */
+    standard: {},
+    /** the suite NativeStorage's native side has taken, once its initWithSuiteName has run */
+    suite_name: null,
+    /** key codes the page has bound (CordovaWebViewImpl's boundKeyCodes), by event name */
+    bound_keys: {},
+    /** key presses the system handled itself, the page's listeners not bound to them */
+    system_keys: [],
+    /** the next answers of the camera plugin, by source (1 camera, 0 library); a test sets them */
+    pictures: {},
+    /** the member limits ad tracking */
+    ad_tracking_limited: !!config.ad_tracking_limited,
     transfer_steps: 4,
     transfer_step_ms: 50,
     cold_url: config.cold_url || null,
@@ -42,13 +92,27 @@
   };
   window.__fake_native = fake;
 
-  function answer(id, ok, payload, keep) {
+  function send(id, status, payload, keep) {
     if (!id || id === "INVALID") return;
     setTimeout(function () {
       var cordova = window.cordova;
-      if (ios) cordova.require("cordova/exec").nativeCallback(id, ok ? OK : ERROR, payload, !!keep);
-      else cordova.callbackFromNative(id, ok, ok ? OK : ERROR, [payload], !!keep);
+      if (ios) cordova.require("cordova/exec").nativeCallback(id, status, payload, !!keep);
+      else cordova.callbackFromNative(id, status !== ERROR, status, [payload], !!keep);
     }, 0);
+  }
+
+  function answer(id, ok, payload, keep) {
+    send(id, ok ? OK : ERROR, payload, keep);
+  }
+
+  /** A plugin that sends a nil result: status NO_RESULT, which calls neither callback and forgets them. */
+  function no_result(id) {
+    send(id, NO_RESULT, null, false);
+  }
+
+  /** NativeStorage's defaults of the moment: the suite's once initWithSuiteName has run, else the app's own. */
+  function defaults() {
+    return fake.suite_name === null ? fake.standard : fake.suite;
   }
 
   function entry(path, is_dir) {
@@ -123,6 +187,14 @@
       var bytes = new Uint8Array(Math.max(0, Number(args[2]) - Number(args[1])));
       for (var i = 0; i < bytes.length; i++) bytes[i] = head[Number(args[1]) + i] || 0;
       return answer(id, true, bytes.buffer);
+    }
+    if (action === "setMetadata") {
+      // Only the backup flag is known to the native side; an entry it can't find fails without a message.
+      var s = path_of(args[0]);
+      if (s === null || !(fake.dirs[s === "" ? "/" : s] || Object.prototype.hasOwnProperty.call(fake.files, s))) return answer(id, false, null);
+      if (!args[1] || typeof args[1]["com.apple.MobileBackup"] !== "number") return answer(id, false, null);
+      fake.no_backup[s === "" ? "/" : s] = args[1]["com.apple.MobileBackup"] === 1;
+      return answer(id, true, null);
     }
     if (action === "remove") {
       var f = path_of(args[0]);
@@ -235,17 +307,22 @@
     "SecureStorage.keys": function (a, id) { answer(id, true, Object.keys(fake.secure)); },
     "SecureStorage.get": function (a, id) {
       if (Object.prototype.hasOwnProperty.call(fake.secure, a[1])) answer(id, true, fake.secure[a[1]]);
-      else answer(id, false, "Key [" + a[1] + "] not found.");
+      else answer(id, false, ios ? "Failure in SecureStorage.get() - The specified item could not be found in the keychain." : "Key [" + a[1] + "] not found.");
     },
     "SecureStorage.set": function (a, id) { fake.secure[a[1]] = a[2]; answer(id, true, a[1]); },
     "SecureStorage.remove": function (a, id) { delete fake.secure[a[1]]; answer(id, true, a[1]); },
-    "NativeStorage.initWithSuiteName": function (a, id) { answer(id, true, null); },
-    "NativeStorage.putString": function (a, id) { fake.suite[a[0]] = a[1]; answer(id, true, a[1]); },
-    "NativeStorage.getString": function (a, id) {
-      if (Object.prototype.hasOwnProperty.call(fake.suite, a[0])) answer(id, true, fake.suite[a[0]]);
-      else answer(id, false, 2);
+    "NativeStorage.initWithSuiteName": function (a, id) {
+      if (a[0] === null || a[0] === undefined) return answer(id, false, "Reference or SuiteName was null");
+      fake.suite_name = String(a[0]);
+      no_result(id);
     },
-    "SocialSharing.share": function (a, id) { answer(id, true, true); },
+    "NativeStorage.putString": function (a, id) { defaults()[a[0]] = a[1]; answer(id, true, a[1]); },
+    "NativeStorage.getString": function (a, id) {
+      var d = defaults();
+      answer(id, true, Object.prototype.hasOwnProperty.call(d, a[0]) ? d[a[0]] : null);
+    },
+    // Android sends OK with no message; iOS whether the sheet completed.
+    "SocialSharing.share": function (a, id) { answer(id, true, ios ? true : null); },
     "Contacts.search": function (a, id) {
       answer(id, true, [
         { id: "1", displayName: "John X", name: { formatted: "John X" }, phoneNumbers: [{ type: "mobile", value: "+1 (555) 010-2000", pref: false }] },
@@ -253,8 +330,31 @@
         { id: "3", displayName: "Mail Only", name: null, phoneNumbers: null },
       ]);
     },
-    "Camera.takePicture": function (a, id) { answer(id, true, ROOT + "cache/photo_1.jpg"); },
+    // Android's advertising id, unless a test limits ad tracking (the native side then gives all zeros on Android 12 and later).
+    "Idfa.getInfo": function (a, id) {
+      if (ios) return answer(id, true, { idfa: "00000000-0000-0000-0000-000000000000", trackingLimited: true, trackingPermission: 0 });
+      if (fake.ad_tracking_limited) return answer(id, true, { aaid: "00000000-0000-0000-0000-000000000000", trackingLimited: true });
+      answer(id, true, { aaid: "38400000-8cf0-11bd-b23e-10b96e40000d", trackingLimited: false });
+    },
+    "Camera.takePicture": function (a, id) {
+      var source = Number(a[2]);
+      var scripted = fake.pictures[source];
+      if (scripted) return answer(id, true, scripted);
+      if (ios) return answer(id, true, "file:///private/var/mobile/Containers/Data/Application/KAL/tmp/cdv_photo_1767520800.jpg");
+      // A picture taken is written to the camera's cache folder, a library pick is given by its content address.
+      if (source === 1) return answer(id, true, "file:///data/user/0/com.kalorinth.app/cache/org.apache.cordova.camera/1767520800123.jpg");
+      answer(id, true, "content://com.android.providers.media.documents/document/image%3A1234");
+    },
+    "CoreAndroid.overrideBackbutton": function (a) { bind("backbutton", !!a[0]); },
+    "CoreAndroid.overrideButton": function (a) {
+      if (["volumeup", "volumedown", "menubutton"].indexOf(a[0]) >= 0) bind(a[0] === "menubutton" ? a[0] : a[0] + "button", !!a[1]);
+    },
   };
+
+  function bind(event, on) {
+    if (on) fake.bound_keys[event] = true;
+    else delete fake.bound_keys[event];
+  }
 
   function call(service, action, args, id) {
     var name = service + "." + action;
@@ -272,9 +372,17 @@
 
   // ---- what a test does to the phone ----
 
-  /** A key press or a life-cycle event, sent as the native side sends it. */
+  /**
+   * A key press or a life-cycle event, sent as the native side sends it. On
+   * Android a key reaches the page only once the page has bound it; the
+   * search key can't be bound, so it never does.
+   */
   fake.fire = function (event) {
     if (event === "statusTap") return answer(fake.keep.status_bar, true, { type: "tap" }, true);
+    if (/button$/.test(event)) {
+      if (ios) return;
+      if (!fake.bound_keys[event]) return void fake.system_keys.push(event);
+    }
     if (!ios && fake.keep.messages) return answer(fake.keep.messages, true, { action: event }, true);
     window.cordova.fireDocumentEvent(event, null, true);
   };
@@ -309,7 +417,9 @@
         },
       },
     };
-    window.CDV_ASSETS_URL = window.location.origin;
+    // The page is served at https://localhost here (Chromium loads no custom scheme), but the
+    // native side names the app's own addresses as the web view's scheme does.
+    window.CDV_ASSETS_URL = "app://localhost";
     if (fake.cold_url) {
       // The system hands the opening URL over once the page has loaded.
       document.addEventListener("DOMContentLoaded", function () { fake.open_url(fake.cold_url); });

@@ -3,13 +3,15 @@
 // view's own origin, with the native side faked at its boundary
 // (tests/support/fake_native.js). The service's hosts lead to the stand-in:
 // the native HTTP plugin's requests through the fake, the web view's own
-// loads (pictures, media) through the page's routes.
+// loads (pictures, media) through the page's routes, the web view's realtime
+// socket to the stand-in's realtime server.
 import { existsSync, readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page, Route } from "playwright-core";
 import { build } from "esbuild";
+import { WebSocket } from "ws";
 import type { Standin } from "../../standin/server.ts";
 import { content_type_of } from "../../standin/static_files.ts";
 import { new_page } from "./browser.ts";
@@ -27,6 +29,15 @@ export interface FakeNative {
   transfer_steps: number;
   cold_url: string | null;
   cold_notification: unknown;
+  /** key presses the system handled itself, no listener of the page bound to them */
+  system_keys: string[];
+  /** the camera plugin's next answer, by source type (1 camera, 0 library) */
+  pictures: Record<number, string>;
+  /** the app group's defaults, and the app's own, where NativeStorage writes before it has a suite */
+  suite: Record<string, string>;
+  standard: Record<string, string>;
+  /** paths kept out of the system's backup */
+  no_backup: Record<string, boolean>;
   fire(event: string): void;
   open_url(url: string): void;
   tap_dialog(index: number): void;
@@ -45,10 +56,16 @@ const WWW: Record<PhonePlatform, string> = {
   Android: join(root, "phone/platforms/android/app/src/main/assets/www"),
   iOS: join(root, "phone/platforms/ios/www"),
 };
-/** The web view's origin: Android's is https://localhost; iOS's custom scheme is served at the same address here. */
+/**
+ * The web view's origin. Android's is https://localhost; iOS's is
+ * app://localhost, a custom scheme Chromium doesn't load, so its page is
+ * served here too, while the fake native side names iOS's own addresses.
+ */
 export const PHONE_ORIGIN = "https://localhost";
 /** The service's hosts the phone build names (.env.phone). */
 const SERVICE_HOSTS = /^https?:\/\/(api|www|media|cloud)\.kalorinth\.test(?=\/|$)/;
+/** The realtime host the phone build names; the web view's own WebSocket goes there. */
+const REALTIME_HOST = /^wss?:\/\/realtime\.kalorinth\.test(?=\/|$)/;
 const FAKE_NATIVE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "fake_native.js"), "utf8");
 
 /** The assembled www of a platform, or a failure that says how to make it. */
@@ -74,6 +91,8 @@ export interface PhoneApp {
   native_requests: NativeRequest[];
   /** the web view's own requests to the service's hosts, in order */
   webview_requests: string[];
+  /** the addresses the web view opened realtime sockets to */
+  realtime_sockets: string[];
   close(): Promise<void>;
 }
 
@@ -84,6 +103,8 @@ export interface PhoneOptions {
   network?: string;
   /** what the iOS app group's defaults hold at the start */
   suite?: Record<string, string>;
+  /** the member limits ad tracking (the advertising id reads as zeros) */
+  ad_tracking_limited?: boolean;
   /** runs before the page opens, e.g. to add init scripts that run after the fake native side */
   setup?: (page: Page) => Promise<void>;
 }
@@ -105,6 +126,32 @@ function to_standin(standin: Standin, url: string): string {
 }
 
 /**
+ * Takes the web view's realtime sockets to the stand-in's realtime server,
+ * frame for frame both ways; the returned function closes what is still open,
+ * as the phone does when the app goes.
+ */
+async function relay_realtime(page: Page, standin: Standin, opened: string[]): Promise<() => void> {
+  const servers: WebSocket[] = [];
+  await page.routeWebSocket(REALTIME_HOST, (ws) => {
+    opened.push(ws.url());
+    const server = new WebSocket(ws.url().replace(REALTIME_HOST, standin.url.replace(/^http/, "ws")));
+    servers.push(server);
+    const early: Array<string | Buffer> = [];
+    server.on("open", () => {
+      for (const m of early.splice(0)) server.send(m);
+    });
+    server.on("message", (data: Buffer, binary) => ws.send(binary ? Buffer.from(data) : data.toString("utf8")));
+    server.on("close", () => void ws.close());
+    server.on("error", () => void ws.close());
+    ws.onMessage((m) => (server.readyState === WebSocket.OPEN ? server.send(m) : early.push(m)));
+    ws.onClose(() => server.close());
+  });
+  return () => {
+    for (const server of servers) server.terminate();
+  };
+}
+
+/**
  * Opens the phone app of `platform` against `standin`, and waits until it
  * shows Home.
  *
@@ -116,7 +163,9 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   const page = await new_page(browser, platform === "iOS" ? "iphone" : "android_phone", PHONE_ORIGIN);
   const native_requests: NativeRequest[] = [];
   const webview_requests: string[] = [];
+  const realtime_sockets: string[] = [];
   await page.route(`${PHONE_ORIGIN}/**`, (route) => serve_www(dir, route));
+  const close_realtime = await relay_realtime(page, standin, realtime_sockets);
   // A page closed while its route waits leaves nothing to answer.
   const pass_on = (route: Route, url: string): Promise<void> =>
     route.fetch({ url }).then((response) => route.fulfill({ response })).catch(() => undefined);
@@ -142,12 +191,16 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   });
   await page.addInitScript((config) => {
     (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
-  }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite });
+  }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite, ad_tracking_limited: opts.ad_tracking_limited });
   await page.addInitScript({ content: FAKE_NATIVE });
   await opts.setup?.(page);
   await page.goto(`${PHONE_ORIGIN}/index.html`);
   await page.locator("#Home").waitFor();
-  return { page, native_requests, webview_requests, close: () => page.context().close() };
+  const close = async (): Promise<void> => {
+    await page.context().close();
+    close_realtime();
+  };
+  return { page, native_requests, webview_requests, realtime_sockets, close };
 }
 
 let contract_code: Promise<string> | undefined;

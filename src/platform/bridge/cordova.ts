@@ -30,10 +30,14 @@ const SECURE_SERVICE = "kalorinth";
 export const APP_GROUP_SUITE = "group.com.kalorinth.app";
 /** The native HTTP plugin's time-out, in seconds; the transport's own, shorter one ends a request first. */
 const HTTP_TIMEOUT_S = 60;
-/** The app-group store's answer for a key it doesn't hold. */
-const ITEM_NOT_FOUND = 2;
 
 const DOCUMENT_EVENTS: ReadonlySet<BridgeEvent> = new Set(["backbutton", "menubutton", "searchbutton", "pause", "resume"]);
+/**
+ * Keys Android delivers only once the page has asked for them: the web view
+ * binds the back key for a back listener by itself, the menu key only on
+ * `overrideButton`. The search key can't be bound at all and never arrives.
+ */
+const BOUND_KEYS: ReadonlySet<BridgeEvent> = new Set(["menubutton"]);
 
 const no_plugin = (what: string): Error => new Error(`no ${what} plugin`);
 
@@ -150,7 +154,7 @@ export class CordovaBridge implements Bridge {
   private readonly entries = new Map<string, NativeEntry>();
   private persistent_root: NativeEntry | undefined;
   private secure_store: Promise<NativeSecureStorage> | undefined;
-  private app_group_ready: Promise<boolean> | undefined;
+  private app_group_named = false;
   readonly ads: Bridge["ads"];
   readonly cast_sender: Bridge["cast_sender"];
   readonly cast_plugin: Bridge["cast_plugin"];
@@ -163,6 +167,8 @@ export class CordovaBridge implements Bridge {
         "deviceready",
         () => {
           this.is_ready = true;
+          // Named as early as possible: the native side answers nothing, and runs each call on its own thread.
+          this.name_app_group();
           resolve();
         },
         { once: true },
@@ -194,6 +200,7 @@ export class CordovaBridge implements Bridge {
     if (of_event.has(fn)) return;
     const run = (): void => fn();
     of_event.set(fn, run);
+    if (of_event.size === 1 && BOUND_KEYS.has(event)) this.bind_key(event, true);
     // The status-bar tap is a window event; the keys and the life cycle are document events,
     // and a back listener keeps Android from its own exit.
     if (DOCUMENT_EVENTS.has(event)) document.addEventListener(event, run, false);
@@ -206,6 +213,12 @@ export class CordovaBridge implements Bridge {
     this.wrapped.get(event)?.delete(fn);
     if (DOCUMENT_EVENTS.has(event)) document.removeEventListener(event, run, false);
     else window.removeEventListener(event, run, false);
+    if (this.wrapped.get(event)?.size === 0 && BOUND_KEYS.has(event)) this.bind_key(event, false);
+  }
+
+  private bind_key(event: BridgeEvent, on: boolean): void {
+    const app = this.g().navigator.app;
+    if (app?.overrideButton && this.platform() === "Android") app.overrideButton(event, on);
   }
 
   on_open_url(fn: (url: string) => void): void {
@@ -337,6 +350,11 @@ export class CordovaBridge implements Bridge {
       const root = this.persistent_root;
       if (!root?.getFile) return fail_later(fail, "file");
       root.getFile(path, { create: false }, remove, f);
+    },
+    // iOS backs up the app's Library folder, where the persistent file system lives; downloads can be fetched again.
+    keep_out_of_backup: (dir) => {
+      if (this.platform() !== "iOS") return;
+      this.native_dir(dir, (e) => e.setMetadata?.(() => undefined, () => undefined, { "com.apple.MobileBackup": 1 }), () => undefined);
     },
     web_url: (url) => {
       if (!url.startsWith("file:")) return undefined;
@@ -491,33 +509,39 @@ export class CordovaBridge implements Bridge {
     },
   };
 
-  private suite(): Promise<boolean> {
+  /**
+   * Points the plugin at the app group's defaults. Its native side sends no
+   * result when that succeeds (only a missing name fails), so nothing waits
+   * for an answer: once sent, the later reads and writes go to the group.
+   */
+  private name_app_group(): boolean {
     const ns = this.g().NativeStorage;
-    if (!ns || this.platform() !== "iOS") return Promise.resolve(false);
-    this.app_group_ready ??= new Promise<boolean>((resolve) => ns.initWithSuiteName(APP_GROUP_SUITE, () => resolve(true), () => resolve(false)));
-    return this.app_group_ready;
+    if (!ns || this.platform() !== "iOS") return false;
+    if (!this.app_group_named) {
+      this.app_group_named = true;
+      ns.initWithSuiteName(APP_GROUP_SUITE, () => undefined, () => {
+        this.app_group_named = false;
+      });
+    }
+    return true;
   }
 
   readonly app_group: Bridge["app_group"] = {
     available: () => this.platform() === "iOS" && this.g().NativeStorage !== undefined,
     set: (key, value, ok, fail) => {
-      void this.suite().then((yes) => {
-        const ns = this.g().NativeStorage;
-        if (!yes || !ns) return fail?.(no_plugin("app group"));
-        ns.putString(key, value, () => ok?.(), (e) => fail?.(e));
-      });
+      const ns = this.g().NativeStorage;
+      if (!ns || !this.name_app_group()) return fail_later(fail, "app group");
+      ns.putString(key, value, () => ok?.(), (e) => fail?.(e));
     },
     get: (key, ok, fail) => {
-      void this.suite().then((yes) => {
-        const ns = this.g().NativeStorage;
-        if (!yes || !ns) return fail ? fail(no_plugin("app group")) : ok(undefined);
-        ns.getString(
-          key,
-          (v) => ok(typeof v === "string" ? v : undefined),
-          // The plugin fails with its bare code here.
-          (e) => (e === ITEM_NOT_FOUND ? ok(undefined) : fail ? fail(e) : ok(undefined)),
-        );
-      });
+      const ns = this.g().NativeStorage;
+      if (!ns || !this.name_app_group()) return fail ? fail_later(fail, "app group") : later(() => ok(undefined));
+      ns.getString(
+        key,
+        // A key the defaults don't hold is read as null.
+        (v) => ok(typeof v === "string" ? v : undefined),
+        (e) => (fail ? fail(e) : ok(undefined)),
+      );
     },
   };
 
@@ -629,11 +653,28 @@ export class CordovaBridge implements Bridge {
     set_badge: (n) => this.push_handle?.setApplicationIconBadgeNumber(() => undefined, () => undefined, n),
   };
 
-  // No plugin of the advertising-id tracker installs: the launch skips it.
+  /**
+   * The advertising id from the id plugin, on Android. iOS gives its id only
+   * to an app the member has allowed to track, and the app never asks, so
+   * there it offers none (and the pause checks the version instead). No
+   * tracker plugin installs: the tracker and its screen views do nothing.
+   */
   readonly analytics: Bridge["analytics"] = {
-    available: () => false,
+    available: () => this.platform() === "Android" && this.g().cordova?.plugins?.idfa !== undefined,
     start_tracker: () => {},
-    advertising_id: (_ok, fail) => fail_later(fail, "analytics"),
+    advertising_id: (ok, fail) => {
+      const idfa = this.g().cordova?.plugins?.idfa;
+      if (!idfa || this.platform() !== "Android") return fail_later(fail, "advertising id");
+      idfa.getInfo().then(
+        (info) => {
+          const id = typeof info?.aaid === "string" ? info.aaid : "";
+          // A member who limits ad tracking (or deleted the id: all zeros) has no id to report.
+          if (info?.trackingLimited === true || !/[1-9a-f]/i.test(id)) fail(new Error("ad tracking limited"));
+          else ok(id);
+        },
+        (e: unknown) => fail(e),
+      );
+    },
     screen_view: () => {},
   };
 

@@ -14,6 +14,7 @@ export interface NativeEntry {
   filesystem?: { name: string; __format__?(full_path: string, native_url: string): string };
   toInternalURL?(): string | undefined;
   remove(ok: () => void, fail: Callback): void;
+  setMetadata?(ok: Callback, fail: Callback, metadata: Record<string, unknown>): void;
   getDirectory?(name: string, options: { create: boolean }, ok: Callback<NativeEntry>, fail: Callback): void;
   getFile?(name: string, options: { create: boolean }, ok: Callback<NativeEntry>, fail: Callback): void;
   /** a file entry's facts; the result is the file plugin's own File */
@@ -96,6 +97,7 @@ export interface PluginGlobals {
     plugins?: {
       screenorientation?: { lock(o: string): Promise<unknown>; unlock(): void };
       SecureStorage?: new (ok: () => void, fail: Callback, service: string) => NativeSecureStorage;
+      idfa?: { getInfo(): Promise<{ aaid?: string; idfa?: string; trackingLimited?: boolean } | undefined> };
     };
   };
   device?: { platform?: string; version?: string; model?: string; uuid?: string };
@@ -110,7 +112,7 @@ export interface PluginGlobals {
     splashscreen?: { hide(): void };
     camera?: { getPicture(ok: Callback<string>, fail: Callback, options: Record<string, unknown>): void };
     contacts?: { find(fields: string[], ok: Callback<NativeContact[]>, fail: Callback, options: Record<string, unknown>): void };
-    app?: { exitApp(): void };
+    app?: { exitApp(): void; overrideButton?(button: string, override: boolean): void };
   };
   StatusBar?: { hide(): void; show(): void; overlaysWebView(on: boolean): void; styleDefault(): void; styleLightContent(): void };
   requestFileSystem?: (type: number, size: number, ok: Callback<{ name: string; root: NativeEntry }>, fail: Callback) => void;

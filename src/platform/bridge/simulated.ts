@@ -348,6 +348,8 @@ export class SimulatedBridge implements Bridge {
 
   /** Presses a key or reports a life-cycle event or a status-bar tap. */
   fire(event: BridgeEvent): void {
+    // As the phone's web view: iOS has no keys, and Android never hands the search key to the page.
+    if (event.endsWith("button") && (this.script.platform !== "Android" || event === "searchbutton")) return;
     for (const fn of [...(this.listeners.get(event) ?? [])]) fn();
   }
 

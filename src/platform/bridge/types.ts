@@ -184,6 +184,11 @@ export interface Bridge {
      * addresses as they are.
      */
     web_url?(url: string): string | undefined;
+    /**
+     * Keeps a folder and what it holds out of the system's backup of the app,
+     * where the system backs the app's files up; absent where it doesn't.
+     */
+    keep_out_of_backup?(dir: DirEntry): void;
   };
   file_transfer: {
     download(
