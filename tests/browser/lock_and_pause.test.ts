@@ -122,6 +122,46 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
     expect([...seen]).toEqual(["LockScreen"]);
   }
 
+  it("a start with the lock on and a stored login shows nothing of the member's before the lock, even while its code is late", async () => {
+    const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
+    try {
+      await lock_app(page, PIN);
+      // What is drawn at every frame of the next start: the screens seen and any badge.
+      await page.addInitScript(() => {
+        const seen = new Set<string>();
+        (window as unknown as { __seen: Set<string> }).__seen = seen;
+        const sample = (): void => {
+          for (const el of document.querySelectorAll<HTMLElement>(".kal_screen, .kal_badge")) {
+            if (el.checkVisibility({ visibilityProperty: true })) seen.add(el.id || el.className);
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      let let_in: () => void = () => undefined;
+      const held = new Promise<void>((go) => (let_in = go));
+      await page.route(/\/lock_chunk-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const logins = env.standin.log.of("login").length;
+      await page.reload();
+      await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
+      await expect.poll(() => env.standin.log.of("read_message").length).toBeGreaterThan(0);
+      let_in();
+      await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+      await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
+      const seen = () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
+      expect(await seen()).toEqual(["LockScreen"]);
+      await tap_keys(page, PIN);
+      await expect.poll(() => shown(page)).toEqual(["Home"]);
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("a member list whose reply comes after the pause stays behind the lock", async () => {
     const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
     try {
