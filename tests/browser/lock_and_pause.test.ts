@@ -162,6 +162,30 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
     }
   });
 
+  it("after a logout with the lock on, the next start asks for no feed and draws none of it before the right PIN", async () => {
+    const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
+    try {
+      await lock_app(page, PIN);
+      await page.locator("#Settings").getByRole("button", { name: "User" }).click();
+      await page.locator("#userMenuToolbar").getByRole("button", { name: "Logout" }).click();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("kalorinth-settings"))).toBeNull();
+      env.standin.log.clear();
+      await page.reload();
+      await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+      await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
+      expect(env.standin.log.of("Recent")).toEqual([]);
+      expect(await page.locator("#home_refresh_var [data-index]").count()).toBe(0);
+      // With the record gone, the start is a first one, and says so over the lock.
+      await native_alert(page, "Tip: Swipe left/right to navigate though the main menu and videos!");
+      await tap_keys(page, PIN);
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(env.standin.log.of("Recent")[0]?.params).toContainEqual(["start", "0"]);
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("a member list whose reply comes after the pause stays behind the lock", async () => {
     const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
     try {
