@@ -12,7 +12,7 @@ import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import { draw_first_rows } from "./browse/first_rows.ts";
 import { take_head_feed } from "./head_feed.ts";
-import { first_start } from "./data/record_ids.ts";
+import { first_start, stored_lock } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
 
 /** The longest a first start's client waits for the feed's first rows before it starts without them. */
@@ -84,8 +84,9 @@ function once_on_screen(rows: HTMLElement[], fn: () => void): void {
  *   after_first_rows(root, () => void boot({ root }));
  */
 export function after_first_rows(root: HTMLElement, start: () => void): void {
-  // In the phone app requests wait for the device's own HTTP, which comes with the plugins.
-  if (settings.bridge === "cordova" || !first_start()) {
+  // In the phone app requests wait for the device's own HTTP, which comes with the plugins;
+  // with the lock on, the feed waits for the PIN.
+  if (settings.bridge === "cordova" || !first_start() || stored_lock()) {
     start();
     return;
   }

@@ -6,7 +6,7 @@
 // this script into the page (allowed there by its hash in the page's content
 // security policy), so it asks with the very parameters the client builds.
 // The page's first script takes the reply over (`take_head_feed`).
-import { first_start, stored_login } from "./data/record_ids.ts";
+import { first_start, stored_lock, stored_login } from "./data/record_ids.ts";
 import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { build_query, parse_jsonp, type Params } from "./platform/net/reply.ts";
@@ -68,7 +68,8 @@ function preload_named(list: string): void {
 
 /** What the head script does. */
 export function head_start(): void {
-  if (first_start()) {
+  // With the lock on, the feed waits for the PIN.
+  if (first_start() && !stored_lock()) {
     send_head_feed();
     return;
   }

@@ -2,7 +2,7 @@
 // registration are fetched the first time they are needed; the calls below
 // wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
-import { hold_for_lock } from "../shell/lock_hold.ts";
+import { hold_for_lock, screens_locked } from "../shell/lock_hold.ts";
 import { clearMask } from "../shell/helpers.ts";
 import { homepage_preloader } from "../shell/first_screen.ts";
 import type * as account from "./account_chunk.ts";
@@ -52,7 +52,7 @@ export { photo_address } from "../shell/photo_address.ts";
  * what it covers is held from now, not only once the code has come.
  */
 export function show_lockscreen(at_startup: boolean): void {
-  hold_for_lock();
+  hold_for_lock(at_startup);
   lock_code.run((m) => m.show_lockscreen(at_startup));
 }
 
@@ -78,8 +78,9 @@ export function build_settings_screens(done: () => void, failed: () => void): vo
   settings_code.run(() => done(), failed);
 }
 
-/** The More tab's sheet. */
+/** The More tab's sheet; none over the lock. */
 export function onMoreDown(): void {
+  if (screens_locked()) return;
   settings_code.run((m) => m.onMoreDown());
 }
 

@@ -3,12 +3,13 @@
 import { html, render } from "lit-html";
 import { runtime, on_device, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
-import { kalAlert } from "../shell/helpers.ts";
+import { alert_over_lock } from "../shell/helpers.ts";
 import { onBackKeyDown } from "../shell/navigation.ts";
 import { settingsForm } from "../shell/settings_form.ts";
 import { write_application } from "../data/records.ts";
 import { load_homepage } from "../shell/features.ts";
 import { hold_for_lock, release_lock } from "../shell/lock_hold.ts";
+import { reload_conversation } from "../shell/life_cycle.ts";
 import { after, cancel, now, type TimerId } from "../platform/scheduler.ts";
 
 export const SET_PIN = "Please set your pin";
@@ -147,7 +148,7 @@ function resume_lockout(): void {
  * before stay in their boxes.
  */
 export function show_lockscreen(at_startup: boolean): void {
-  hold_for_lock();
+  hold_for_lock(at_startup);
   state.glb_back_button = false;
   const active = runtime.viewport.active()?.id;
   if (active !== "LockScreen") {
@@ -189,7 +190,7 @@ function take_code(text: string): void {
       settingsForm.set_values({ lock_screen: 1 });
       leave_lock();
     } else {
-      kalAlert(PINS_DIFFER);
+      alert_over_lock(PINS_DIFFER);
       write_application({ pin_code1: "", pin_code2: "" });
       show_lockscreen(false);
     }
@@ -199,7 +200,7 @@ function take_code(text: string): void {
   } else {
     const count = failures().count + 1;
     write_application({ pin_fails: String(count), pin_failed_at: String(now()) });
-    kalAlert(WRONG_PIN);
+    alert_over_lock(WRONG_PIN);
     const wait = lockout_ms(count);
     if (wait > 0) hold_keypad(wait);
     show_lockscreen(false);
@@ -228,6 +229,7 @@ function leave_lock(): void {
     state.glb_back_button = true;
     onBackKeyDown();
   });
+  if (return_to === "MsgUser") reload_conversation();
 }
 
 /** Cancels a pending wait and empties the boxes. */

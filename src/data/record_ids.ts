@@ -29,3 +29,20 @@ export function stored_login(): boolean {
     return false;
   }
 }
+
+/**
+ * Whether the stored app record has the PIN lock on: read by the page's
+ * first scripts, which then draw nothing of the feed before the lock. A
+ * record it can't read counts as the lock off, as the client then finds it.
+ */
+export function stored_lock(): boolean {
+  try {
+    const rows: unknown = JSON.parse(localStorage.getItem(APP_STORE_ID) ?? "null");
+    return Array.isArray(rows) && rows.some((r: unknown) => {
+      const lock = typeof r === "object" && r !== null ? Number((r as Record<string, unknown>)["lock_screen"]) : 0;
+      return Number.isFinite(lock) && lock !== 0;
+    });
+  } catch {
+    return false;
+  }
+}

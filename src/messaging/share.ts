@@ -1,11 +1,16 @@
 // Sharing a video's link: the phone's share sheet, or in a browser the share pages of two sites.
 import { is_loopback, service_url, settings } from "../platform/settings.ts";
 import { runtime, on_device, device_platform } from "../shell/runtime.ts";
-import { state } from "../shell/state.ts";
 import { box_confirm, load_webpage } from "../shell/helpers.ts";
+import { lockOverride } from "../shell/life_cycle.ts";
 
 export const SHARE_BOX_TITLE = "Video Sharing";
 export const SHARE_BOX_MESSAGE = "Select an option below.";
+/**
+ * The share sheet pauses the app as it opens, if it does at all (iOS shows it
+ * over the app): its lock skip lapses when no pause came by then.
+ */
+export const SHARE_OVERRIDE_MS = 3000;
 
 /** The web host's page of a video, over plain HTTP; the id is one path segment, whatever it holds. */
 export function video_link(video_id: string): string {
@@ -28,21 +33,19 @@ export function share_pages(link: string): { twitter: string; facebook: string }
 /**
  * Shares a video. `video_title` is the title as the service sent it; the
  * texts are plain, not markup. Leaving the app for the share sheet must not
- * lock it, so the lock is overridden while a sheet opens; a share that opens
- * none gives the override back.
+ * lock it, so the lock is overridden while a sheet opens, for that one pause;
+ * a share that opens none gives the override back.
  */
 export function share_video(video_title: string, video_id: string): void {
   const subject = `Watch ${video_title} from KaLorinth`;
   const link = video_link(video_id);
   const message = `Check out this video:\r\n${video_title}\r\n${link}`;
-  const no_sheet = (): void => {
-    state.glb_lock_screen_override = false;
-  };
   const bridge = runtime.bridge;
   const platform = on_device() ? device_platform() : undefined;
 
   if (platform === "Android" || platform === "iOS") {
-    state.glb_lock_screen_override = true;
+    const skip = lockOverride(SHARE_OVERRIDE_MS);
+    const no_sheet = (): void => skip.drop();
     try {
       if (platform === "Android") {
         if (bridge.share.available()) bridge.share.share(message, subject, null, null, undefined, no_sheet);

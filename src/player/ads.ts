@@ -11,7 +11,7 @@ import type { AdNetworks, AmazonInterstitial } from "../platform/ads/types.ts";
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { clearMask, kalAlert, load_webpage } from "../shell/helpers.ts";
-import { lockOverride } from "../shell/life_cycle.ts";
+import { lockOverride, type LockOverride } from "../shell/life_cycle.ts";
 import { doPlayList } from "./index.ts";
 import { playlist_taps } from "./playlist_choice.ts";
 
@@ -47,13 +47,18 @@ interface AdRun {
   /** an ad shown during auto-play is on screen */
   showing_during_auto_play: boolean;
   listening: boolean;
+  /** the lock skip of the ad on screen, and whether its closing is listened to */
+  skip: LockOverride | undefined;
+  skip_listening: boolean;
 }
 
 let run: AdRun | undefined;
 
 function this_run(): AdRun {
   const ads = networks();
-  if (!run || run.ads !== ads) run = { ads, pause_timer: undefined, showing_during_auto_play: false, listening: false };
+  if (!run || run.ads !== ads) {
+    run = { ads, pause_timer: undefined, showing_during_auto_play: false, listening: false, skip: undefined, skip_listening: false };
+  }
   return run;
 }
 
@@ -144,9 +149,11 @@ export function loadAd(ad_id: string): void {
 export function playAd(ad_id: string): void {
   const ads = networks();
   // The ad takes the member out of the app: no lock screen for that. An ad that
-  // shows nothing takes nobody out, so its skip goes and the next pause locks.
+  // shows nothing takes nobody out, so its skip goes and the next pause locks;
+  // so does a closed ad's, where the ad brought no pause (iOS).
   const skip = lockOverride();
   const none_shown = (): void => skip.drop();
+  drop_skip_when_closed(skip);
   if (state.glb_play_playlist === 1) {
     registerAdEvents();
     pause_auto_play();
@@ -167,6 +174,15 @@ export function playAd(ad_id: string): void {
   } else {
     revmob();
   }
+}
+
+/** The skip `skip` ends when the ad on screen is closed: a pause after that is the member's own. */
+function drop_skip_when_closed(skip: LockOverride): void {
+  const r = this_run();
+  r.skip = skip;
+  if (r.skip_listening || !r.ads) return;
+  r.skip_listening = true;
+  guard(() => r.ads?.on("dismissed", () => r.skip?.drop()));
 }
 
 /**

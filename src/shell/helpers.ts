@@ -1,5 +1,6 @@
 import { runtime, on_device, guard } from "./runtime.ts";
 import { state } from "./state.ts";
+import { kept_for_unlock, screens_locked } from "./lock_hold.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { lazy_code } from "../platform/lazy_code.ts";
 import type { NetworkType } from "../platform/bridge/types.ts";
@@ -55,9 +56,15 @@ export function alertDismissed(): void {}
 
 /**
  * One message with one button. Nothing waits for the member. The text may
- * come from the service, so it is always shown as text.
+ * come from the service, so it is always shown as text. Over the PIN lock it
+ * waits for the right PIN: it may name what the member did.
  */
 export function kalAlert(text: string): void {
+  if (!kept_for_unlock(() => alert_over_lock(text))) alert_over_lock(text);
+}
+
+/** `kalAlert` at once, whatever covers the app: the lock's own messages. */
+export function alert_over_lock(text: string): void {
   if (on_device()) {
     guard(() => runtime.bridge.dialogs.alert(String(text), alertDismissed, "KaLorinth", "OK"));
     return;
@@ -71,9 +78,18 @@ export function webview_alert(text: string): void {
   else kalAlert(text);
 }
 
-/** The native confirm of a device: `fn` gets the 1-based position of the tapped label. */
+/**
+ * The native confirm of a device: `fn` gets the 1-based position of the
+ * tapped label. One asked for over the PIN lock waits for the right PIN; one
+ * that was open when the lock came up can't be closed from here, and its
+ * answer under the lock does nothing.
+ */
 export function native_confirm(message: string, title: string, labels: string[], fn: (index: number) => void): void {
-  guard(() => runtime.bridge.dialogs.confirm(message, fn, title, labels.join(",")));
+  if (kept_for_unlock(() => native_confirm(message, title, labels, fn))) return;
+  const answer = (index: number): void => {
+    if (!screens_locked()) fn(index);
+  };
+  guard(() => runtime.bridge.dialogs.confirm(message, answer, title, labels.join(",")));
 }
 
 export interface BoxConfirm {
@@ -86,6 +102,7 @@ export interface BoxConfirm {
 
 /** The message-box confirm of a browser: floating 80 px below the top; `fn` gets the tapped button's item id. */
 export function box_confirm(opts: BoxConfirm, fn: (item_id: string) => void): void {
+  if (kept_for_unlock(() => box_confirm(opts, fn))) return;
   show_box({
     title: opts.title,
     message: opts.message,

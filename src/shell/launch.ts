@@ -230,7 +230,7 @@ export function load_app_data(): void {
   copy_account(stored);
   const pin_lost = lock_without_pin(application);
   // Nothing the lock covers shows before it: it holds the screens from the start.
-  if (lock_shows()) hold_for_lock();
+  if (lock_shows()) hold_for_lock(true);
 
   // A stored login without its secret (unreadable in time, or no longer there) isn't sent with an
   // empty one, which could only fail: this run goes on signed out, nothing stored is touched, and

@@ -131,8 +131,12 @@ function resume_after_ad(): void {
   state.glb_ad_resume = "";
 }
 
-/** The open conversation is marked read from both sides and loaded again. */
-function reload_conversation(): void {
+/**
+ * The open conversation is marked read from both sides and loaded again: what
+ * came while the member was away shows. The PIN lock's exit to a conversation
+ * does the same, as what came under the lock wasn't drawn.
+ */
+export function reload_conversation(): void {
   const first = list_detailed_msgs_obj.first();
   if (first) {
     features.read_msg(member_id(), member_key(), first.get("to_u"), 1);

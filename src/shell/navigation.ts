@@ -6,6 +6,7 @@ import { forget_pending } from "../platform/net/jsonp.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { Change } from "../platform/ui/viewport.ts";
 import { features } from "./features.ts";
+import { screens_locked } from "./lock_hold.ts";
 import { list_videos_obj } from "../data/stores.ts";
 
 export const slide_down: Change = { type: "slide", direction: "down" };
@@ -82,7 +83,7 @@ export function exitkaLorinth(button: number): void {
 
 /** The User tab and the Android menu key. */
 export function onMenuKeyDown(): void {
-  if (on_display() === "LockScreen") return;
+  if (on_display() === "LockScreen" || screens_locked()) return;
   features.push_alert_bug_fix();
   state.glb_bottom_panel = "UserMenu";
   keep_current_list();
@@ -92,7 +93,7 @@ export function onMenuKeyDown(): void {
 
 /** The Search tab and the Android search key. */
 export function onSearchKeyDown(): void {
-  if (on_display() === "LockScreen") return;
+  if (on_display() === "LockScreen" || screens_locked()) return;
   features.push_alert_bug_fix();
   state.glb_bottom_panel = "Search";
   const from = on_display();

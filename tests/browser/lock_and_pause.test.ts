@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, lock_app, new_page, open_lock_app, page_errors, returning_member, signed_in_page, tap_pin } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
+import { chat_relay } from "../../standin/operations/chat.ts";
+import { member_passwords } from "../../standin/fixtures/members.ts";
+import { SHA1 } from "../../src/account/sha1.ts";
 
 const env = browser_env();
 const PHONE = "/?device=simulated&platform=Android&os_version=4.4";
@@ -119,6 +122,70 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
     expect([...seen]).toEqual(["LockScreen"]);
   }
 
+  it("a start with the lock on and a stored login shows nothing of the member's before the lock, even while its code is late", async () => {
+    const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
+    try {
+      await lock_app(page, PIN);
+      // What is drawn at every frame of the next start: the screens seen and any badge.
+      await page.addInitScript(() => {
+        const seen = new Set<string>();
+        (window as unknown as { __seen: Set<string> }).__seen = seen;
+        const sample = (): void => {
+          for (const el of document.querySelectorAll<HTMLElement>(".kal_screen, .kal_badge")) {
+            if (el.checkVisibility({ visibilityProperty: true })) seen.add(el.id || el.className);
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      let let_in: () => void = () => undefined;
+      const held = new Promise<void>((go) => (let_in = go));
+      await page.route(/\/lock_chunk-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const logins = env.standin.log.of("login").length;
+      await page.reload();
+      await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
+      await expect.poll(() => env.standin.log.of("read_message").length).toBeGreaterThan(0);
+      let_in();
+      await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+      await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
+      const seen = () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
+      expect(await seen()).toEqual(["LockScreen"]);
+      await tap_keys(page, PIN);
+      await expect.poll(() => shown(page)).toEqual(["Home"]);
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("after a logout with the lock on, the next start asks for no feed and draws none of it before the right PIN", async () => {
+    const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
+    try {
+      await lock_app(page, PIN);
+      await page.locator("#Settings").getByRole("button", { name: "User" }).click();
+      await page.locator("#userMenuToolbar").getByRole("button", { name: "Logout" }).click();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("kalorinth-settings"))).toBeNull();
+      env.standin.log.clear();
+      await page.reload();
+      await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+      await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
+      expect(env.standin.log.of("Recent")).toEqual([]);
+      expect(await page.locator("#home_refresh_var [data-index]").count()).toBe(0);
+      // With the record gone, the start is a first one, and says so over the lock.
+      await native_alert(page, "Tip: Swipe left/right to navigate though the main menu and videos!");
+      await tap_keys(page, PIN);
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(env.standin.log.of("Recent")[0]?.params).toContainEqual(["start", "0"]);
+      expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("a member list whose reply comes after the pause stays behind the lock", async () => {
     const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
     try {
@@ -141,7 +208,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
     }
   });
 
-  it("auto-play doesn't open the next video over the lock; the right PIN returns to the page that played", async () => {
+  it("a playing video pauses under the lock and auto-play opens nothing; after the right PIN it plays on", async () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     await returning_member(page);
     try {
@@ -161,20 +228,24 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
 
       // The tap that started the clip lets the pause it may cause pass; the next one locks.
       await fire(page, "pause", "resume", "pause");
-      // The clip runs 4 s; the next page would open a second after its end.
-      await stays_locked(page, 7000);
-      expect(await video.evaluate((el: HTMLVideoElement) => el.ended)).toBe(true);
+      await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
+      const at = await video.evaluate((el: HTMLVideoElement) => el.currentTime);
+      // The clip runs 4 s; had it played on, the next page would open a second after its end.
+      await stays_locked(page, 6000);
+      expect(await video.evaluate((el: HTMLVideoElement) => [el.paused, el.currentTime])).toEqual([true, at]);
       expect(env.standin.log.of("videobyid")).toHaveLength(opened);
       await tap_keys(page, PIN);
       await expect.poll(() => shown(page)).toEqual(["Video"]);
-      expect(await page.locator("#video_holder video").count()).toBe(1);
+      await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(at);
+      // It goes on to its end, and auto-play with it.
+      await expect.poll(() => env.standin.log.of("videobyid").length, { timeout: 10_000 }).toBe(opened + 1);
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       await page.context().close();
     }
   });
 
-  it('"Go to video" in the "Download completed" box over the lock opens nothing', async () => {
+  it('the "Download completed" question of a download that ends under the lock waits for the right PIN', async () => {
     const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
     try {
       await lock_app(page, PIN);
@@ -190,11 +261,14 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await fire(page, "pause");
       await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
 
-      await native_alert_choice(page, "Download completed", "Go to video", 15_000);
-      await stays_locked(page, 2000);
-      expect(env.standin.log.of("videobydownload")).toEqual([]);
+      const files = () => page.evaluate(() => (window as unknown as { __kal_sim: { files(): string[] } }).__kal_sim.files().length);
+      await expect.poll(files, { timeout: 15_000 }).toBeGreaterThan(0);
+      await stays_locked(page, 1000);
+      expect(await page.locator("#sim_dialog").count()).toBe(0);
       await tap_keys(page, PIN);
       await expect.poll(() => shown(page)).toEqual(["Video"]);
+      await native_alert_choice(page, "Download completed", "Go to video");
+      await expect.poll(() => env.standin.log.of("videobydownload").length).toBe(1);
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       env.standin.state.reset();
@@ -227,6 +301,155 @@ describe("the version check on a simulated Android phone", () => {
       expect(page_errors(page)).toEqual([]);
     } finally {
       env.standin.state.app_version = "7.21";
+      await page.context().close();
+    }
+  });
+});
+
+describe.each([
+  ["Android", "/?device=simulated&platform=Android&os_version=4.4"],
+  ["iOS", "/?device=simulated&platform=iOS&os_version=8.1"],
+])("what was open when the app left stays under the PIN lock, on a simulated %s phone", (platform, path) => {
+  const PIN = "3691";
+  const shown = (page: Page) => page.locator(".kal_screen:visible").evaluateAll((els) => els.map((e) => e.id));
+  const video_screen = (page: Page) => page.locator("#Video, #Video2").filter({ visible: true });
+  const sim_dialog = (page: Page) => page.locator("#sim_dialog");
+  const box = (page: Page) => page.locator("#kal_message_box");
+  const sheet_item = (page: Page, sheet: string, name: string) => page.locator(`#${sheet}`).getByRole("button", { name, exact: true });
+
+  /** The screen change has run its course: its cover is gone. */
+  async function changed(page: Page): Promise<void> {
+    await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+  }
+
+  /** A pause and a resume: the lock slides in over what was open and is all there is once it has. */
+  async function away_and_back(page: Page): Promise<void> {
+    await fire(page, "pause", "resume");
+    await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+    await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
+  }
+
+  async function locked_member(): Promise<Page> {
+    const page = await signed_in_page(env.browser, platform === "iOS" ? "iphone" : "android_phone", env.standin.url, { path });
+    if (platform === "iOS") {
+      const tutorial = page.getByRole("dialog", { name: "Bookmark videos from Safari" });
+      await tutorial.getByRole("button", { name: "close" }).click();
+      await expect.poll(() => tutorial.count()).toBe(0);
+    }
+    await lock_app(page, PIN);
+    await changed(page);
+    return page;
+  }
+
+  /** Opens the second feed row's video page: its screen's id and the video's title. */
+  async function open_video(page: Page): Promise<{ id: string; title: string }> {
+    await page.locator("#Settings").getByRole("button", { name: "Home" }).click();
+    await expect.poll(() => shown(page)).toEqual(["Home"]);
+    await page.locator("#home_refresh_var [data-index='1']").click({ position: { x: 60, y: 20 } });
+    await expect.poll(() => video_screen(page).locator("#kal_video_title").count()).toBe(1);
+    await changed(page);
+    const id = (await video_screen(page).getAttribute("id")) ?? "";
+    // The title without the marker of the member's queue.
+    const title = (await page.locator(`#${id} #kal_video_title`).textContent()) ?? "";
+    return { id, title: title.replace(/^\[[^\]]+\] /, "") };
+  }
+
+  it("the video page's sheet closes and its queue question does nothing under the lock; a late answer's alert waits for the PIN", async () => {
+    const page = await locked_member();
+    try {
+      const { id, title } = await open_video(page);
+      const video = page.locator(`#${id}`);
+      await video.locator(".video_options").getByRole("button", { name: "more" }).click();
+      await expect.poll(() => sheet_item(page, "video_more_sheet", "report").isVisible()).toBe(true);
+      await away_and_back(page);
+      await expect.poll(() => page.locator("#video_more_sheet").isVisible()).toBe(false);
+      expect(await sheet_item(page, "video_more_sheet", "report").isVisible()).toBe(false);
+      await tap_pin(page, PIN);
+      await expect.poll(() => shown(page)).toEqual([id]);
+      expect(await page.locator("#video_more_sheet").isVisible()).toBe(false);
+
+      // The queue question open at the pause.
+      await video.locator(".kal_video_action").filter({ hasText: "queue" }).first().click();
+      const question = platform === "Android" ? sim_dialog(page) : box(page);
+      await expect.poll(() => question.textContent()).toContain("Select an option below.");
+      await away_and_back(page);
+      if (platform === "Android") {
+        // The device's own dialog stays; its answer under the lock does nothing.
+        await sim_dialog(page).getByRole("button", { name: "queue", exact: true }).click();
+      } else {
+        // The page's own box waits, hidden, for the PIN.
+        await expect.poll(() => box(page).isVisible()).toBe(false);
+      }
+      await tap_pin(page, PIN);
+      await expect.poll(() => shown(page)).toEqual([id]);
+      expect(env.standin.log.of("queue_video")).toEqual([]);
+      const answer = platform === "Android" ? sim_dialog(page) : box(page);
+      if (platform === "iOS") {
+        // The covered screen comes back as it was, the question with it.
+        await expect.poll(() => box(page).isVisible()).toBe(true);
+        await box(page).getByRole("button", { name: "cancel", exact: true }).click();
+      }
+
+      // Answered before the pause, the reply after it: what it says waits for the PIN.
+      env.standin.faults.set("queue_video", { mode: "slow", delay_ms: 1000, times: 1 });
+      await video.locator(".kal_video_action").filter({ hasText: "queue" }).first().click();
+      await answer.getByRole("button", { name: "queue", exact: true }).click();
+      await away_and_back(page);
+      await expect.poll(() => video.locator("#kal_video_title").textContent()).toBe(`[In Queue] ${title}`);
+      expect(await sim_dialog(page).count()).toBe(0);
+      await tap_pin(page, PIN);
+      await expect.poll(() => sim_dialog(page).textContent()).toContain(`${title} has been added to your queue`);
+      expect(env.standin.log.of("queue_video")).toHaveLength(1);
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
+      env.standin.faults.clear();
+      env.standin.state.reset();
+      await page.context().close();
+    }
+  });
+
+  it("a conversation's confirm does nothing under the lock, the More sheet closes, and after the PIN the conversation has what came meanwhile", async () => {
+    const page = await locked_member();
+    const bubbles = page.locator("#msglistscroll .kal_chat_bubble");
+    const grace_writes = (msg: string): void => {
+      const grace = { user_id: "102", pkey: SHA1(member_passwords["grace@kalorinth.test"] ?? "") };
+      const sent = chat_relay({ ...grace, my: "102", to: "101", msg }, env.standin.state, (c, e, d) => env.standin.realtime.publish(c, e, d));
+      expect(sent.status).toBe(200);
+    };
+    try {
+      await page.locator("#Settings").getByRole("button", { name: /Chat/ }).click();
+      await expect.poll(() => page.locator("#list_msgs_var [data-index]").count()).toBeGreaterThan(0);
+      await page.locator("#list_msgs_var [data-index]").filter({ hasText: "Grace" }).first().click();
+      await expect.poll(() => bubbles.count()).toBe(12);
+      await changed(page);
+
+      await page.locator("#MsgUser").getByRole("button", { name: "Clear", exact: true }).click();
+      await expect.poll(() => sim_dialog(page).textContent()).toContain("Clear Message History?");
+      await fire(page, "pause");
+      grace_writes("Sent while you were away");
+      await fire(page, "resume");
+      await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
+      // The device's own dialog stays over the lock; its answer there does nothing.
+      await sim_dialog(page).getByRole("button", { name: "Clear", exact: true }).click();
+      grace_writes("Sent while the lock was up");
+      await tap_pin(page, PIN);
+      await expect.poll(() => shown(page)).toEqual(["MsgUser"]);
+      await expect.poll(() => bubbles.last().textContent()).toBe("Sent while the lock was up");
+      expect(await bubbles.nth(-2).textContent()).toBe("Sent while you were away");
+      expect(env.standin.log.of("delete_msg")).toEqual([]);
+      await changed(page);
+
+      // The More tab's sheet open at the pause goes, and doesn't come back.
+      await page.locator("#MsgUser .kal_tab_bar").getByRole("button", { name: "More", exact: true }).click();
+      await expect.poll(() => sheet_item(page, "more_sheet", "Settings").isVisible()).toBe(true);
+      await away_and_back(page);
+      await expect.poll(() => page.locator("#more_sheet").isVisible()).toBe(false);
+      await tap_pin(page, PIN);
+      await expect.poll(() => shown(page)).toEqual(["MsgUser"]);
+      expect(await page.locator("#more_sheet").isVisible()).toBe(false);
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
+      env.standin.state.reset();
       await page.context().close();
     }
   });

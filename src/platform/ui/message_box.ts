@@ -39,6 +39,8 @@ export class MessageBox {
   private readonly backdrop: HTMLElement;
   private opts: MessageBoxOptions | undefined;
   private return_focus: Element | null = null;
+  /** While held, what the box is to show when released: the box shown at the hold, or the newest asked for since. */
+  private held: { opts: MessageBoxOptions | undefined } | undefined;
 
   constructor(parent: HTMLElement) {
     const backdrop = document.createElement("div");
@@ -58,6 +60,10 @@ export class MessageBox {
   }
 
   show(opts: MessageBoxOptions): void {
+    if (this.held) {
+      this.held.opts = opts;
+      return;
+    }
     finish_animation(this.el);
     const was_shown = this.is_shown();
     this.opts = opts;
@@ -101,6 +107,22 @@ export class MessageBox {
     const back = this.return_focus;
     this.return_focus = null;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
+  }
+
+  /**
+   * Takes the box off the screen until `release`, which shows it again as it
+   * was, unanswered; a box asked for meanwhile waits, the newest winning.
+   */
+  hold(): void {
+    if (this.held) return;
+    this.held = { opts: this.is_shown() ? this.opts : undefined };
+    this.hide();
+  }
+
+  release(): void {
+    const held = this.held;
+    this.held = undefined;
+    if (held?.opts) this.show(held.opts);
   }
 
   is_shown(): boolean {

@@ -77,6 +77,8 @@ export class Viewport {
   private wanted: object | undefined;
   /** The screen the viewport is held on, if any (see `hold`). */
   private held: string | undefined;
+  /** The screens but the held one are kept unseen (see `hold`). */
+  private concealing = false;
   /**
    * Covers the two screens while they change and takes the taps meant for
    * them. Taking them away from the screens themselves (pointer-events) would
@@ -103,6 +105,7 @@ export class Viewport {
     if (this.list.includes(screen)) return;
     this.list.push(screen);
     this.el.append(screen.el);
+    this.conceal(screen);
     if (!this.current) {
       this.current = screen;
       screen.el.hidden = false;
@@ -172,14 +175,24 @@ export class Viewport {
    * Holds the viewport on screen `id` until `release`: no change to another
    * screen happens meanwhile, neither one asked for now nor one asked for
    * before and still waiting for its screen to be filled. Such a change is
-   * dropped; showing `id` itself still works.
+   * dropped; showing `id` itself still works. With `conceal`, the other
+   * screens are not seen either (nor tapped) until `release`: what they
+   * already show stays unseen while `id` is yet to come.
    */
-  hold(id: string): void {
+  hold(id: string, opts?: { conceal?: boolean }): void {
     this.held = id;
+    if (opts?.conceal) this.concealing = true;
+    for (const screen of this.list) this.conceal(screen);
   }
 
   release(): void {
     this.held = undefined;
+    this.concealing = false;
+    for (const screen of this.list) this.conceal(screen);
+  }
+
+  private conceal(screen: Screen): void {
+    screen.el.classList.toggle("kal_concealed", this.concealing && screen.id !== this.held);
   }
 
   /** The screen the viewport is held on, or undefined. */

@@ -7,6 +7,8 @@ import type { ActionSheet } from "../../../src/platform/ui/action_sheet.ts";
 import { list_videos } from "../../../src/browse/member_lists.ts";
 import { follow_user, report_video, report_video_handle, share_video } from "../../../src/messaging/index.ts";
 import { password_digest } from "../../../standin/digest.ts";
+import { write_application } from "../../../src/data/records.ts";
+import { SHARE_OVERRIDE_MS } from "../../../src/messaging/share.ts";
 
 const FOLLOW_PARAMS = ["type", "user_id", "pkey", "follow_type", "id", "isFollow", "uniquify", "callback"];
 const MUTE_PARAMS = ["user_id", "pkey", "id", "type", "status", "callback"];
@@ -278,6 +280,27 @@ describe("sharing a video", () => {
       { via: "share_sheet", message: `Check out this video:\r\n${title}\r\n${link}`, subject: `Watch ${title} from KaLorinth` },
     ]);
     expect(state.glb_lock_screen_override).toBe(true);
+  });
+
+  it.each<[string, BootClientOptions["device"]]>([
+    ["Android", { platform: "Android" }],
+    ["iOS", { platform: "iOS", version: "8.1" }],
+  ])("on %s the share's lock skip lasts for the pause the sheet brings, not for a later one", async (_name, device) => {
+    const client = await start({ device });
+    write_application({ lock_screen: 1, pin_code1: "1357", pin_code2: "1357" });
+    state.glb_lock_screen = 1;
+    share_video(title, "5060");
+    await client.settle();
+    client.sim!.fire("pause");
+    client.sim!.fire("resume");
+    await client.settle();
+    expect(runtime.viewport.active()?.id).not.toBe("LockScreen");
+    // A sheet shown over the app, with no pause: its skip lapses.
+    share_video(title, "5060");
+    await client.advance(SHARE_OVERRIDE_MS);
+    client.sim!.fire("pause");
+    await client.settle();
+    expect(runtime.viewport.active()?.id).toBe("LockScreen");
   });
 
   it("on an iPhone hands the sharing plugin the text alone", async () => {

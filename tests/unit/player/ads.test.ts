@@ -166,6 +166,28 @@ describe("the networks behind an ad unit", () => {
     expect(runtime.viewport.active()?.id).toBe("LockScreen");
   });
 
+  it.each<[string, BootClientOptions]>([
+    ["iOS, where the ad brings no pause", ios],
+    ["Android, where the ad's own pause takes the skip", android],
+  ])("%s: once the ad is closed, the next pause locks", async (_case, opts) => {
+    const client = await start(opts);
+    write_application({ lock_screen: 1, pin_code1: "1357", pin_code2: "1357" });
+    state.glb_lock_screen = 1;
+    for (let ad = 1; ad <= 2; ad++) {
+      loadAd(ADMOB_UNIT);
+      await client.settle();
+      playAd(ADMOB_UNIT);
+      await client.settle();
+      expect(client.sim!.ads.showing).toBe("admob");
+      client.sim!.ads.dismiss();
+      await client.settle();
+      expect(runtime.viewport.active()?.id).not.toBe("LockScreen");
+    }
+    client.sim!.fire("pause");
+    await client.settle();
+    expect(runtime.viewport.active()?.id).toBe("LockScreen");
+  });
+
   it("the launch on Android starts the second network's session and makes the third's interstitial", async () => {
     const client = await start();
     const sim = client.sim!;
@@ -268,7 +290,8 @@ describe("auto-play around an ad", () => {
       expect(played.map((v) => v.id)).toEqual(["video_5064"]);
       await client.advance(5_000);
     }
-    expect(client.sim!.ads.listener_count("dismissed")).toBe(1);
+    // One for auto-play and one for the lock skip, however many ads showed.
+    expect(client.sim!.ads.listener_count("dismissed")).toBe(2);
 
     expect(state.glb_play_playlist).toBe(1);
     const video = document.querySelector<HTMLVideoElement>("video#video_5064")!;

@@ -78,6 +78,29 @@ describe("MessageBox", () => {
     expect(second).toHaveBeenCalledWith("ok");
   });
 
+  it("held, it is off the screen and unanswerable; released, it shows what it showed, or the newest asked for meanwhile", () => {
+    const box = new MessageBox(root);
+    const first = vi.fn();
+    box.show({ title: "Clear chat?", buttons: yes_no, fn: first });
+    box.hold();
+    expect([box.is_shown(), box.el.hidden]).toEqual([false, true]);
+    box.release();
+    expect(box.title()).toBe("Clear chat?");
+    box.el.querySelector<HTMLButtonElement>('[data-item-id="1"]')?.click();
+    expect(first).toHaveBeenCalledWith("1");
+
+    box.hold();
+    box.show({ message: "Saved", buttons: [{ text: "OK", item_id: "ok" }] });
+    box.show({ message: "Queued", buttons: [{ text: "OK", item_id: "ok" }] });
+    expect(box.is_shown()).toBe(false);
+    box.release();
+    expect(box.message()).toBe("Queued");
+    box.hide();
+    box.hold();
+    box.release();
+    expect(box.is_shown()).toBe(false);
+  });
+
   it("opens with its animation unless animate is false", () => {
     const box = new MessageBox(root);
     box.show({ message: "Saved", buttons: [{ text: "OK", item_id: "ok" }] });

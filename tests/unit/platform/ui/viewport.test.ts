@@ -191,4 +191,18 @@ describe("Viewport", () => {
     vp.show(b);
     expect(vp.active()).toBe(b);
   });
+  it("held with conceal, no screen but the held one is seen, a screen added later included, until release", () => {
+    const { vp, a, b } = three_screens();
+    vp.hold("C", { conceal: true });
+    const late = new Screen({ id: "D", title_bar: new TitleBar({ id: "D_bar", title: "D" }) });
+    vp.add(late);
+    const concealed = () => vp.screens().filter((s) => s.el.classList.contains("kal_concealed")).map((s) => s.id);
+    expect(concealed()).toEqual(["A", "B", "D"]);
+    vp.show("C");
+    expect(vp.active()?.id).toBe("C");
+    vp.release();
+    expect(concealed()).toEqual([]);
+    vp.show(a);
+    expect([vp.active(), b.el.hidden]).toEqual([a, true]);
+  });
 });
