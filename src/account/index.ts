@@ -12,9 +12,7 @@ const lock_code = feature_chunk("account/lock_chunk", () => import("./lock_chunk
 const settings_code = feature_chunk("account/settings_chunk", () => import("./settings_chunk.ts"), (m) => m.init_settings_feature());
 
 /** Signs a member in (see loginUser in login.ts). */
-export function loginUser(...args: Parameters<typeof account.loginUser>): void {
-  account_code.run((m) => m.loginUser(...args));
-}
+export const loginUser = account_code.forward("loginUser");
 
 /**
  * The stored login at start: no mask of its own while the code arrives, as
@@ -31,14 +29,10 @@ export function loginUser_at_start(...args: Parameters<typeof account.loginUser>
   );
 }
 
-export function logout(): void {
-  account_code.run((m) => m.logout());
-}
+export const logout = account_code.forward("logout");
 
 /** Signs out and asks for the login (see logout_to_login in login.ts). */
-export function logout_to_login(): void {
-  account_code.run((m) => m.logout_to_login());
-}
+export const logout_to_login = account_code.forward("logout_to_login");
 
 /** The login and registration screens are built when first shown. */
 export function build_account_screens(done: () => void, failed: () => void): void {
@@ -64,9 +58,7 @@ export function build_lock_screen(done: () => void, failed: () => void): void {
 const version_code = feature_chunk("account/version_check", () => import("./version_check.ts"));
 
 /** Asks the service whether a newer app is out (see update_app in version_check.ts); nobody waits for it. */
-export function update_app(): void {
-  version_code.run_quietly((m) => m.update_app());
-}
+export const update_app = version_code.forward_quietly("update_app");
 
 /** Reports the device's advertising id (see uuid_success in version_check.ts). */
 export function uuid_success(advertising_id: string): void {
@@ -85,6 +77,4 @@ export function onMoreDown(): void {
 }
 
 /** The member header's photo: take or pick a new one. */
-export function upload_photo(): void {
-  settings_code.run((m) => m.upload_photo());
-}
+export const upload_photo = settings_code.forward("upload_photo");

@@ -2,44 +2,29 @@
 // fetched the first time the member collects, queues or edits; the calls
 // below wait for it.
 import { feature_chunk } from "../shell/chunk.ts";
-import type * as collect from "./collect_chunk.ts";
 
 const collect_code = feature_chunk("collect/collect_chunk", () => import("./collect_chunk.ts"), (m) => m.init_collect_feature());
 
 /** The video page's "collect" button (see collect_video_handler in collect.ts). */
-export function collect_video_handler(...args: Parameters<typeof collect.collect_video_handler>): void {
-  collect_code.run((m) => m.collect_video_handler(...args));
-}
+export const collect_video_handler = collect_code.forward("collect_video_handler");
 
 /** The video page's "queue" button: queue it or mark it watched. */
-export function queue_video_handler(...args: Parameters<typeof collect.queue_video_handler>): void {
-  collect_code.run((m) => m.queue_video_handler(...args));
-}
+export const queue_video_handler = collect_code.forward("queue_video_handler");
 
 /** Takes a video out of the member's queue (status 0) or marks it watched (1). */
-export function delete_queue(...args: Parameters<typeof collect.delete_queue>): void {
-  collect_code.run((m) => m.delete_queue(...args));
-}
+export const delete_queue = collect_code.forward("delete_queue");
 
 /** The Edit Collection title bar's back arrow. */
-export function onBackKeyDown_col(): void {
-  collect_code.run((m) => m.onBackKeyDown_col());
-}
+export const onBackKeyDown_col = collect_code.forward("onBackKeyDown_col");
 
 /** Saves the Edit Video form. */
-export function editVid(...args: Parameters<typeof collect.editVid>): void {
-  collect_code.run((m) => m.editVid(...args));
-}
+export const editVid = collect_code.forward("editVid");
 
 /** Opens a collected video's edit form. */
-export function edit_video(...args: Parameters<typeof collect.edit_video>): void {
-  collect_code.run((m) => m.edit_video(...args));
-}
+export const edit_video = collect_code.forward("edit_video");
 
 /** Opens the edit form of a collection or a channel. */
-export function edit_collection(...args: Parameters<typeof collect.edit_collection>): void {
-  collect_code.run((m) => m.edit_collection(...args));
-}
+export const edit_collection = collect_code.forward("edit_collection");
 
 /** The Collect and edit screens are built when first shown. */
 export function build_collect_screens(done: () => void, failed: () => void): void {

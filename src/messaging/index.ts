@@ -4,9 +4,7 @@
 // wait for them.
 import { feature_chunk } from "../shell/chunk.ts";
 import { on_device } from "../shell/runtime.ts";
-import type * as chat from "./chat_chunk.ts";
 import type * as community from "./community_chunk.ts";
-import type * as comments from "./comments_chunk.ts";
 
 import { state } from "../shell/state.ts";
 import { list_detailed_msgs_obj, list_msgs_obj } from "../data/stores.ts";
@@ -17,38 +15,18 @@ export { update_tab_badge, push_alert_bug_fix } from "./badge.ts";
 const chat_code = feature_chunk("messaging/chat_chunk", () => import("./chat_chunk.ts"), (m) => m.init_chat_screens());
 
 /** Opens the conversation list. */
-export function msg_list(): void {
-  chat_code.run((m) => m.msg_list());
-}
+export const msg_list = chat_code.forward("msg_list");
 
 /** An incoming message on the member's presence channel (`my_event`); the member did not ask, so no mask. */
-export function my_event_handler(...args: Parameters<typeof chat.my_event_handler>): void {
-  chat_code.run_quietly((m) => m.my_event_handler(...args));
-}
+export const my_event_handler = chat_code.forward_quietly("my_event_handler");
 
 /** Opens the conversation with a member. */
-export function msg_a_user(...args: Parameters<typeof chat.msg_a_user>): void {
-  chat_code.run((m) => m.msg_a_user(...args));
-}
+export const msg_a_user = chat_code.forward("msg_a_user");
 
-export function clear_msg(...args: Parameters<typeof chat.clear_msg>): void {
-  chat_code.run((m) => m.clear_msg(...args));
-}
-
-/** Deletes a conversation (block "0") or blocks its partner ("1"). */
-export function delete_chat_hist(...args: Parameters<typeof chat.delete_chat_hist>): void {
-  chat_code.run((m) => m.delete_chat_hist(...args), () => undefined);
-}
-
-/** Asks, then blocks the partner of a conversation. */
-export function block_msg(...args: Parameters<typeof chat.block_msg>): void {
-  chat_code.run((m) => m.block_msg(...args));
-}
+export const clear_msg = chat_code.forward("clear_msg");
 
 /** The sheet of a member page's three-bullet button: send a message or block. */
-export function more_for_user(...args: Parameters<typeof chat.more_for_user>): void {
-  chat_code.run((m) => m.more_for_user(...args));
-}
+export const more_for_user = chat_code.forward("more_for_user");
 
 /** Starts the push plugin and registers the device; a start-up step, so no mask. */
 export function push_func_start(): void {
@@ -58,14 +36,10 @@ export function push_func_start(): void {
 }
 
 /** Marks a partner's messages read and sets both badges (see read_msg in unread.ts); quietly, as no tap waits on it. */
-export function read_msg(...args: Parameters<typeof chat.read_msg>): void {
-  chat_code.run_quietly((m) => m.read_msg(...args));
-}
+export const read_msg = chat_code.forward_quietly("read_msg");
 
 /** The unread count on resume. */
-export function check_serv(): void {
-  chat_code.run_quietly((m) => m.check_serv());
-}
+export const check_serv = chat_code.forward_quietly("check_serv");
 
 /**
  * At sign-out the member's conversations leave the page, with their open
@@ -94,13 +68,9 @@ export function build_chat_screens(done: () => void, failed: () => void): void {
 
 const community_code = feature_chunk("messaging/community_chunk", () => import("./community_chunk.ts"), (m) => m.init_community());
 
-export function follow_user(...args: Parameters<typeof community.follow_user>): void {
-  community_code.run((m) => m.follow_user(...args));
-}
+export const follow_user = community_code.forward("follow_user");
 
-export function mute_subscription(...args: Parameters<typeof community.mute_subscription>): void {
-  community_code.run((m) => m.mute_subscription(...args));
-}
+export const mute_subscription = community_code.forward("mute_subscription");
 
 /** A report the member asked for shows its mask; a silent one (a video that can't play) waits for the code quietly. */
 export function report_video(...args: Parameters<typeof community.report_video>): void {
@@ -109,17 +79,11 @@ export function report_video(...args: Parameters<typeof community.report_video>)
   else community_code.run((m) => m.report_video(...args));
 }
 
-export function report_video_handle(...args: Parameters<typeof community.report_video_handle>): void {
-  community_code.run((m) => m.report_video_handle(...args));
-}
+export const report_video_handle = community_code.forward("report_video_handle");
 
-export function share_video(...args: Parameters<typeof community.share_video>): void {
-  community_code.run((m) => m.share_video(...args));
-}
+export const share_video = community_code.forward("share_video");
 
-export function invite_friends(): void {
-  community_code.run((m) => m.invite_friends());
-}
+export const invite_friends = community_code.forward("invite_friends");
 
 /** The invite screen is built when first shown. */
 export function build_invite_screen(done: () => void, failed: () => void): void {
@@ -129,9 +93,7 @@ export function build_invite_screen(done: () => void, failed: () => void): void 
 const comments_code = feature_chunk("messaging/comments_chunk", () => import("./comments_chunk.ts"), (m) => m.init_comments());
 
 /** Starts loading the comments of a video page into its holder. */
-export function load_comments_init(...args: Parameters<typeof comments.load_comments_init>): void {
-  comments_code.run_quietly((m) => m.load_comments_init(...args));
-}
+export const load_comments_init = comments_code.forward_quietly("load_comments_init");
 
 /** The Comment screen is built when first shown. */
 export function build_comment_screen(done: () => void, failed: () => void): void {

@@ -1,9 +1,6 @@
 // What the player feature offers the rest of the client. The video page is
 // fetched the first time it is needed; the calls below wait for it.
 import { feature_chunk } from "../shell/chunk.ts";
-import type * as video from "./video_chunk.ts";
-import type * as ads from "./ads.ts";
-import type * as cast from "./cast_chunk.ts";
 
 const video_code = feature_chunk("player/video_chunk", () => import("./video_chunk.ts"), (m) => m.init_video_feature());
 const cast_code = feature_chunk("player/cast_chunk", () => import("./cast_chunk.ts"), (m) => m.init_cast_feature());
@@ -11,33 +8,21 @@ const cast_code = feature_chunk("player/cast_chunk", () => import("./cast_chunk.
 const ads_code = feature_chunk("player/ads", () => import("./ads.ts"));
 
 /** Opens a video page (see getVideo in video_request.ts). */
-export function getVideo(...args: Parameters<typeof video.getVideo>): void {
-  video_code.run((m) => m.getVideo(...args));
-}
+export const getVideo = video_code.forward("getVideo");
 
-export function gobacktovideo(): void {
-  video_code.run((m) => m.gobacktovideo());
-}
+export const gobacktovideo = video_code.forward("gobacktovideo");
 
 /** Starts the cast sender; a start-up step. */
-export function initializeCastApi(): void {
-  cast_code.run_quietly((m) => m.initializeCastApi());
-}
+export const initializeCastApi = cast_code.forward_quietly("initializeCastApi");
 
 /** The title bars' cast buttons. */
-export function cast_button_tap(): void {
-  cast_code.run((m) => m.cast_button_tap());
-}
+export const cast_button_tap = cast_code.forward("cast_button_tap");
 
 /** Loads a file on the cast receiver. */
-export function chomecast_load(...args: Parameters<typeof cast.chomecast_load>): void {
-  cast_code.run((m) => m.chomecast_load(...args));
-}
+export const chomecast_load = cast_code.forward("chomecast_load");
 
 /** Loads a YouTube video on the cast receiver. */
-export function yt_chomecast_load(...args: Parameters<typeof cast.yt_chomecast_load>): void {
-  cast_code.run((m) => m.yt_chomecast_load(...args));
-}
+export const yt_chomecast_load = cast_code.forward("yt_chomecast_load");
 
 /** The cast remote screen is built when first shown. */
 export function build_cast_screen(done: () => void, failed: () => void): void {
@@ -47,65 +32,17 @@ export function build_cast_screen(done: () => void, failed: () => void): void {
   }, failed);
 }
 
-/** Saves a video's file for the member (see downloads.ts). */
-export function download_video_handler(...args: Parameters<typeof video.download_video_handler>): void {
-  video_code.run((m) => m.download_video_handler(...args));
-}
-
 /** Deletes the member's saved copy of a video. */
-export function delete_download_handler(...args: Parameters<typeof video.delete_download_handler>): void {
-  video_code.run((m) => m.delete_download_handler(...args));
-}
-
-/** A saved phone file that has gone missing. */
-export function video_not_found(...args: Parameters<typeof video.video_not_found>): void {
-  video_code.run((m) => m.video_not_found(...args));
-}
+export const delete_download_handler = video_code.forward("delete_download_handler");
 
 /** Stops the download to the phone that is running. */
-export function abort_download(): void {
-  video_code.run((m) => m.abort_download());
-}
-
-/** Records an opened video in the watch history. */
-export function set_video_history(...args: Parameters<typeof video.set_video_history>): void {
-  video_code.run_quietly((m) => m.set_video_history(...args));
-}
-
-/** The "auto play" button. */
-export function playlist_handler(): void {
-  video_code.run((m) => m.playlist_handler());
-}
+export const abort_download = video_code.forward("abort_download");
 
 /** Arms auto-play for the page on screen, as after an ad. */
-export function doPlayList(): void {
-  video_code.run_quietly((m) => m.doPlayList());
-}
+export const doPlayList = video_code.forward_quietly("doPlayList");
 
-/** A download's keep-awake hold, taken and given back. */
-export function acquire(): void {
-  video_code.run_quietly((m) => m.acquire());
-}
-
-export function release(): void {
-  video_code.run_quietly((m) => m.release());
-}
-
-export function setup_interstitials(): void {
-  ads_code.run_quietly((m) => m.setup_interstitials());
-}
+export const setup_interstitials = ads_code.forward_quietly("setup_interstitials");
 
 /** Runs `fn` whenever an interstitial ad is presented. */
-export function on_interstitial_presented(...args: Parameters<typeof ads.on_interstitial_presented>): void {
-  ads_code.run_quietly((m) => m.on_interstitial_presented(...args));
-}
+export const on_interstitial_presented = ads_code.forward_quietly("on_interstitial_presented");
 
-/** Fills a video page's banner slot, on a device. */
-export function fetch_banner_ad(...args: Parameters<typeof ads.fetch_banner_ad>): void {
-  ads_code.run_quietly((m) => m.fetch_banner_ad(...args));
-}
-
-/** The rule that decides whether a full-screen ad runs after a video page. */
-export function video_ad_rule(...args: Parameters<typeof ads.video_ad_rule>): void {
-  ads_code.run_quietly((m) => m.video_ad_rule(...args));
-}

@@ -6,9 +6,8 @@ import { warm_video_page } from "./warm_up.ts";
 import { idle } from "../platform/scheduler.ts";
 
 export { getVideo, gobacktovideo } from "./video_request.ts";
-export { set_video_history } from "./history.ts";
-export { playlist_handler, doPlayList, acquire, release } from "./auto_play.ts";
-export { download_video_handler, delete_download_handler, video_not_found, abort_download } from "./downloads.ts";
+export { doPlayList } from "./auto_play.ts";
+export { delete_download_handler, abort_download } from "./downloads.ts";
 
 /**
  * Fills the two video screens' holders and starts hearing screen changes;

@@ -9,8 +9,12 @@ import { CONNECTION_FAILED, clearMask, kalAlert, setMask } from "./helpers.ts";
  * that, calls run at once.
  *
  *   const lists = feature_chunk("browse/member_lists", () => import("./member_lists.ts"), (m) => m.init_member_lists());
- *   export const list_videos = (...a: Parameters<typeof import("./member_lists.ts").list_videos>) =>
- *     lists.run((m) => m.list_videos(...a));
+ *   export const list_videos = lists.forward("list_videos");
+ *
+ * A first call runs in this order: the mask goes up, the code is fetched
+ * (each of its files as data, then the import), this start's screens are
+ * made if they aren't yet, `init` fills the feature's own, the mask comes
+ * down, and the call runs; later calls run at once.
  */
 export interface FeatureChunk<M> {
   /** the module, once it has arrived */
@@ -24,7 +28,15 @@ export interface FeatureChunk<M> {
   run_quietly(fn: (m: M) => void, failed?: () => void): void;
   /** Starts the fetch without waiting for it. */
   fetch_ahead(): Promise<void>;
+  /** A function that calls the module's own `name` with its arguments, as `run` does. */
+  forward<K extends CallableKey<M>>(name: K): (...args: Parameters<Callable<M, K>>) => void;
+  /** The same, as `run_quietly` does: for calls the member didn't make. */
+  forward_quietly<K extends CallableKey<M>>(name: K): (...args: Parameters<Callable<M, K>>) => void;
 }
+
+/** The names of a module's functions. */
+type CallableKey<M> = { [K in keyof M]: M[K] extends (...args: never[]) => unknown ? K : never }[keyof M];
+type Callable<M, K extends keyof M> = M[K] extends (...args: never[]) => unknown ? M[K] : never;
 
 interface Chunk<M = unknown> extends FeatureChunk<M> {
   /** whether it waits for the screens the shell makes (a feature's) or makes them (the shell's) */
@@ -142,6 +154,8 @@ function make_chunk<M>(code: LazyCode<M>, init: ((m: M) => void) | undefined, af
     restart: () => {
       started = false;
     },
+    forward: (name) => (...args) => call((m) => void (m[name] as (...a: typeof args) => unknown)(...args), true),
+    forward_quietly: (name) => (...args) => call((m) => void (m[name] as (...a: typeof args) => unknown)(...args), false),
   };
   every_chunk.push(chunk);
   return chunk;

@@ -44,10 +44,6 @@ export interface FileEntry {
 /** File-system error codes as the failure callbacks report them in `{ code }`. */
 export const FILE_ERROR = { not_found: 1, security: 2, invalid_path: 5, exists: 12 } as const;
 
-export interface FileError {
-  code: number;
-}
-
 /** File-transfer error codes, reported in `TransferError.code`. */
 export const TRANSFER_ERROR = { file_not_found: 1, invalid_url: 2, connection: 3, aborted: 4 } as const;
 

@@ -4,9 +4,9 @@ import { STANDIN_ORIGIN } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
 import {
-  delete_video, file_name_for, is_whole_video, progress_text, roundNumber, saved_file_name,
+  delete_video, download_video_handler, file_name_for, is_whole_video, progress_text, roundNumber, saved_file_name,
 } from "../../../src/player/downloads.ts";
-import { delete_download_handler, download_video_handler } from "../../../src/player/index.ts";
+import { delete_download_handler } from "../../../src/player/index.ts";
 import { onBackKeyDown } from "../../../src/shell/navigation.ts";
 import { TRANSFER_CHUNK_BYTES } from "../../../src/platform/bridge/simulated.ts";
 import { DOWNLOAD_CLIP_BYTES } from "../../../standin/video_media.ts";
