@@ -6,7 +6,7 @@ import type { Rec, FieldSpec } from "../platform/store/model.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import type { DeviceClass } from "../shell/state.ts";
 // Through the shell's port, so that the rows draw without the rest of the browse feature (the page's first script draws some).
-import { features } from "../shell/features.ts";
+import { list_videos } from "../shell/features.ts";
 
 // Picture sizes of the list rows; a tablet's are the phone's times 1.4.
 interface RowSizes { thumb_w: number; thumb_h: number; avatar_s: number; avatar_m: number; member: number }
@@ -65,7 +65,7 @@ export function poster_avatar(rec: Row, size: number, framed = false): TemplateR
 
 /** A tap on a row's own part, for the lists drawn with these templates: the avatar opens the poster's collections. */
 export function row_part_tap(rec: Row, _index: number, part: string): void {
-  if (part === "avatar") features.list_videos("User", text(rec, "posted_by"), 0);
+  if (part === "avatar") list_videos("User", text(rec, "posted_by"), 0);
 }
 
 export const thumb = (rec: Row, index: number): TemplateResult =>

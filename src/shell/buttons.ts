@@ -3,7 +3,7 @@ import type { TabConfig } from "../platform/ui/tab_bar.ts";
 import { runtime } from "./runtime.ts";
 import { state } from "./state.ts";
 import { with_shell } from "./shell_code.ts";
-import { features } from "./features.ts";
+import { cast_button_tap, onMoreDown, push_alert_bug_fix } from "./features.ts";
 
 export const spacer: SpacerConfig = { spacer: true };
 
@@ -21,14 +21,14 @@ export const sort_btn = (): ButtonConfig => ({
 
 /** Hidden until a cast receiver is seen. */
 export const cast_btn = (id: "chomecast_btn1" | "chomecast_btn2" | "chomecast_btn3"): ButtonConfig => ({
-  ...icon("casticon_on", "Cast", () => features.cast_button_tap(), id),
+  ...icon("casticon_on", "Cast", () => cast_button_tap(), id),
   hidden: true,
 });
 
 function home_tab(): void {
   state.glb_bottom_panel = "Home";
   runtime.viewport.show("Home");
-  features.push_alert_bug_fix();
+  push_alert_bug_fix();
 }
 
 /** The nine items of every tab bar; the Chat tab is item 6. */
@@ -42,7 +42,7 @@ export function all_bottom_buttons(): Array<TabConfig | SpacerConfig> {
     spacer,
     { id: "tab_chat_btn", title: "Chat", icon: "chat2", handler: with_shell((m) => m.chat_handler()) },
     spacer,
-    { id: "tab_more_btn", title: "More", icon: "more", handler: () => features.onMoreDown() },
+    { id: "tab_more_btn", title: "More", icon: "more", handler: () => onMoreDown() },
   ];
 }
 

@@ -1,7 +1,7 @@
 import { after } from "../platform/scheduler.ts";
 import { state } from "./state.ts";
 import type { VideoKind } from "./state.ts";
-import { features } from "./features.ts";
+import { getVideo } from "./features.ts";
 
 export const OPEN_URL_DELAY_MS = 3000;
 
@@ -47,6 +47,6 @@ function open_later(url: string): void {
     const type = query_param(url, "type");
     const id = query_param(url, "id");
     if (state.glb_lock_screen) return;
-    if (id !== "" && video_kinds.has(type)) features.getVideo(id, type);
+    if (id !== "" && video_kinds.has(type)) getVideo(id, type);
   });
 }

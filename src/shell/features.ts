@@ -1,9 +1,10 @@
 // The ports through which the shell and the features call the features: the
 // shell's chrome and navigation (the back routine, the title-bar buttons, the
 // tabs and the URL entry), and each feature calling another. The composition
-// root (launch.ts) puts the features' functions here at start; until then each
-// does nothing. A feature imports no other feature: it imports the port by the
-// function's own name from here, typed by the function's own signature.
+// root (launch.ts) puts the features' functions here at start; a port called
+// before that throws, naming itself. The shell and the features alike import a
+// port by the function's own name from here, typed by the function's own
+// signature; a port gives nothing back.
 import type * as account from "../account/index.ts";
 import type * as browse from "../browse/index.ts";
 import type * as collect from "../collect/index.ts";
@@ -60,24 +61,37 @@ export interface Features {
   delete_download_handler: typeof player.delete_download_handler;
 }
 
-// A port not filled yet does nothing.
-const nothing = (): void => {};
-
-export const features: Features = new Proxy({} as Features, {
-  get: (filled, name) => (filled as unknown as Record<PropertyKey, unknown>)[name] ?? nothing,
-});
+/** What the composition root fills, one function per port. */
+export const features = {} as Features;
 
 /** A port by the function's own name: each call goes to what the composition root put in `features` by then. */
-function port<K extends keyof Features>(name: K): Features[K] {
-  const call = (...args: unknown[]): void => (features[name] as (...a: unknown[]) => void)(...args);
-  return call;
+function port<K extends keyof Features>(name: K): (...args: Parameters<Features[K]>) => void {
+  return (...args) => {
+    const fn = features[name] as ((...a: typeof args) => void) | undefined;
+    if (!fn) throw new Error(`the port ${name} was called before the launch filled it`);
+    fn(...args);
+  };
 }
 
 export const getVideo = port("getVideo");
 export const list_videos = port("list_videos");
 export const load_homepage = port("load_homepage");
-export const logout = port("logout");
+export const clear_search = port("clear_search");
+export const in_list_search = port("in_list_search");
+export const msg_list = port("msg_list");
+export const clear_msg = port("clear_msg");
 export const push_alert_bug_fix = port("push_alert_bug_fix");
+export const logout = port("logout");
+export const onMoreDown = port("onMoreDown");
+export const cast_button_tap = port("cast_button_tap");
+export const onBackKeyDown_col = port("onBackKeyDown_col");
+export const editVid = port("editVid");
+export const show_lockscreen = port("show_lockscreen");
+export const update_app = port("update_app");
+export const uuid_success = port("uuid_success");
+export const doPlayList = port("doPlayList");
+export const check_serv = port("check_serv");
+export const read_msg = port("read_msg");
 export const push_func_start = port("push_func_start");
 export const search_handler = port("search_handler");
 export const feature_alert_check = port("feature_alert_check");

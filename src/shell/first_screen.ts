@@ -2,7 +2,7 @@
 // lock screen or the home feed.
 import { on_device } from "./runtime.ts";
 import { state } from "./state.ts";
-import { features } from "./features.ts";
+import { load_homepage, show_lockscreen, update_app } from "./features.ts";
 import { after } from "../platform/scheduler.ts";
 
 export const VERSION_CHECK_DELAY_MS = 2500;
@@ -20,11 +20,11 @@ export function lock_shows(): boolean {
 export function homepage_preloader(): void {
   if (lock_shows()) {
     measure_panel();
-    features.show_lockscreen(true);
+    show_lockscreen(true);
     return;
   }
-  features.load_homepage(0, 0);
+  load_homepage(0, 0);
   // Reading the window's size lays the page out: the feed's request goes out first.
   measure_panel();
-  if (on_device()) after(VERSION_CHECK_DELAY_MS, features.update_app);
+  if (on_device()) after(VERSION_CHECK_DELAY_MS, update_app);
 }

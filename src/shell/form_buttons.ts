@@ -1,7 +1,7 @@
 // Buttons of the forms that other features build.
 import type { ButtonConfig } from "../platform/ui/button.ts";
 import { setMask } from "./helpers.ts";
-import { features } from "./features.ts";
+import { editVid } from "./features.ts";
 
 export const collect_btn = (): ButtonConfig => ({ id: "collect_btn", text: "" });
 export const comment_btn = (): ButtonConfig => ({ id: "comment_btn", text: "post" });
@@ -12,7 +12,7 @@ export const video_edit_btn = (): ButtonConfig => ({
   handler: () => {
     setMask("Loading...");
     const field = document.getElementById("edit_video_id");
-    features.editVid(field instanceof HTMLInputElement ? field.value : "", "edit");
+    editVid(field instanceof HTMLInputElement ? field.value : "", "edit");
   },
 });
 export const edit_col_btn = (): ButtonConfig => ({ id: "edit_col_btn", text: "Update", style: "margin:10px" });

@@ -2,7 +2,7 @@
 import { runtime, on_device, device_platform, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import { clearMask, onFail } from "./helpers.ts";
-import { features } from "./features.ts";
+import { check_serv, doPlayList, read_msg, show_lockscreen, update_app, uuid_success } from "./features.ts";
 import { member_id, member_key } from "./request.ts";
 import { list_detailed_msgs_obj } from "../data/stores.ts";
 import { after, cancel, type TimerId } from "../platform/scheduler.ts";
@@ -81,8 +81,8 @@ export function onPause(): void {
     clear_override();
     return;
   }
-  if (on_device() && !ask_advertising_id((id) => features.uuid_success(id))) features.update_app();
-  if (state.glb_lock_screen) features.show_lockscreen(false);
+  if (on_device() && !ask_advertising_id((id) => uuid_success(id))) update_app();
+  if (state.glb_lock_screen) show_lockscreen(false);
 }
 
 /** The app comes back to the front. */
@@ -92,7 +92,7 @@ export function onResume(): void {
     return;
   }
   clearMask();
-  features.check_serv();
+  check_serv();
   state.is_yt_playing = false;
   if (state.v_orientation_chk === 3) {
     state.v_orientation_chk = 1;
@@ -124,7 +124,7 @@ function resume_after_ad(): void {
         cover.remove();
       }
     }
-    features.doPlayList();
+    doPlayList();
   } catch {
     // The page may have gone meanwhile: the video simply stays as it is.
   }
@@ -139,8 +139,8 @@ function resume_after_ad(): void {
 export function reload_conversation(): void {
   const first = list_detailed_msgs_obj.first();
   if (first) {
-    features.read_msg(member_id(), member_key(), first.get("to_u"), 1);
-    features.read_msg(member_id(), member_key(), first.get("from_u_id"), 1);
+    read_msg(member_id(), member_key(), first.get("to_u"), 1);
+    read_msg(member_id(), member_key(), first.get("from_u_id"), 1);
   }
   list_detailed_msgs_obj.remove_all();
   list_detailed_msgs_obj.load_page1();

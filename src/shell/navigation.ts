@@ -5,7 +5,7 @@ import { member_id } from "./request.ts";
 import { forget_pending } from "../platform/net/jsonp.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { Change } from "../platform/ui/viewport.ts";
-import { features } from "./features.ts";
+import { clear_search, getVideo, list_videos, load_homepage, msg_list, push_alert_bug_fix } from "./features.ts";
 import { screens_locked } from "./lock_hold.ts";
 import { list_videos_obj } from "../data/stores.ts";
 
@@ -32,7 +32,7 @@ export function keep_current_list(): void {
 
 /** The one back routine: every back arrow but one, and the Android back key. */
 export function onBackKeyDown(): void {
-  features.push_alert_bug_fix();
+  push_alert_bug_fix();
   forget_pending();
   clearMask();
   if (!state.glb_back_button) return;
@@ -42,13 +42,13 @@ export function onBackKeyDown(): void {
   const last = state.glb_last_panel;
   if ((screen === "ChromeCast" || screen === "LockScreen") && last === "Startup") {
     runtime.viewport.show("Home", slide_down);
-    features.load_homepage(0, 0);
+    load_homepage(0, 0);
   } else if (screen === "ChromeCast" || screen === "LockScreen") {
     runtime.viewport.show(last, slide_down);
   } else if (last === "Video" || last === "Video2") {
     reopen_video();
   } else if (last === "UserList") {
-    features.list_videos(state.glb_back_data.type ?? "", state.glb_back_data.id, 0);
+    list_videos(state.glb_back_data.type ?? "", state.glb_back_data.id, 0);
   } else if (screen === "Home" && last === "Home") {
     if (on_device() && device_platform() === "Android") {
       native_confirm("Are you sure you want to exit kaLorinth?", "KaLorinth", ["Exit", "Cancel"], exitkaLorinth);
@@ -56,7 +56,7 @@ export function onBackKeyDown(): void {
   } else if (last === "EditVideo" && (state.glb_back_data_channel_bug_2 === 0 || state.glb_back_data_channel_bug_2 === "")) {
     const type = state.glb_current_list.type;
     if (type !== undefined && type === state.glb_back_data.type && type !== "Profile") {
-      features.list_videos("Channel", state.glb_back_data_channel_bug, 0);
+      list_videos("Channel", state.glb_back_data_channel_bug, 0);
     } else {
       reopen_video();
     }
@@ -73,7 +73,7 @@ export function onBackKeyDown(): void {
 }
 
 function reopen_video(): void {
-  features.getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", false, false, 1);
+  getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", false, false, 1);
 }
 
 /** Answer of the exit confirm: the first button closes the app. */
@@ -84,7 +84,7 @@ export function exitkaLorinth(button: number): void {
 /** The User tab and the Android menu key. */
 export function onMenuKeyDown(): void {
   if (on_display() === "LockScreen" || screens_locked()) return;
-  features.push_alert_bug_fix();
+  push_alert_bug_fix();
   state.glb_bottom_panel = "UserMenu";
   keep_current_list();
   state.glb_last_panel = on_display();
@@ -94,7 +94,7 @@ export function onMenuKeyDown(): void {
 /** The Search tab and the Android search key. */
 export function onSearchKeyDown(): void {
   if (on_display() === "LockScreen" || screens_locked()) return;
-  features.push_alert_bug_fix();
+  push_alert_bug_fix();
   state.glb_bottom_panel = "Search";
   const from = on_display();
   // The Search screen's form exists once the screen has been filled for its first showing.
@@ -103,7 +103,7 @@ export function onSearchKeyDown(): void {
     if (["profiles", "web", "subscription_list"].includes(state.glb_scope)) sort_choice?.hide();
     else sort_choice?.show();
     keep_current_list();
-    features.clear_search(false);
+    clear_search(false);
     state.glb_last_panel = from;
     runtime.viewport.show("Search");
   });
@@ -113,6 +113,6 @@ export function onSearchKeyDown(): void {
 export function chat_handler(): void {
   keep_current_list();
   state.glb_last_panel = on_display();
-  features.msg_list();
-  features.push_alert_bug_fix();
+  msg_list();
+  push_alert_bug_fix();
 }

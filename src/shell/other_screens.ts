@@ -7,7 +7,7 @@ import { SCREEN_IDS, create_screen, type Items, type ScreenDef, type ScreenId } 
 import type { ButtonConfig } from "../platform/ui/button.ts";
 import { cast_btn, icon, spacer } from "./buttons.ts";
 import { state } from "./state.ts";
-import { features } from "./features.ts";
+import { clear_msg, clear_search, getVideo, in_list_search, logout, onBackKeyDown_col } from "./features.ts";
 import { kalAlert } from "./helpers.ts";
 import { onBackKeyDown } from "./navigation.ts";
 import { write_account } from "../data/records.ts";
@@ -17,16 +17,16 @@ import { list_videos_obj } from "../data/stores.ts";
 const back_btn = (): ButtonConfig => icon("arrow-left2", "Back", onBackKeyDown);
 /** The back arrow shared by the list and chat title bars. */
 const user_top_back_btn = back_btn;
-const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", "Back", () => features.onBackKeyDown_col());
+const edit_collection_back_btn = (): ButtonConfig => icon("arrow-left2", "Back", () => onBackKeyDown_col());
 
 const refresh_btn = (): ButtonConfig =>
-  icon("refresh", "Reload video", () => features.getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", true));
+  icon("refresh", "Reload video", () => getVideo(state.glb_current_video ?? "", state.glb_video_type ?? "videobyid", true));
 
-const search_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => features.clear_search(true) });
+const search_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => clear_search(true) });
 
 /** Search within the open list; each list shows or hides it. */
 const user_top_seach_btn = (): ButtonConfig => ({
-  ...icon("search", "Search this list", () => features.in_list_search(), "user_top_seach_btn"),
+  ...icon("search", "Search this list", () => in_list_search(), "user_top_seach_btn"),
   hidden: true,
 });
 
@@ -37,9 +37,9 @@ const clear_history_btn = (): ButtonConfig => ({
   handler: clear_history,
 });
 
-const msg_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => features.clear_msg(state.glb_last_chat_id) });
+const msg_clear_btn = (): ButtonConfig => ({ text: "Clear", handler: () => clear_msg(state.glb_last_chat_id) });
 
-const logout_btn = (): ButtonConfig => ({ text: "Logout", handler: () => features.logout() });
+const logout_btn = (): ButtonConfig => ({ text: "Logout", handler: () => logout() });
 
 /** Empties the watch history, the list on screen at once, and says so. */
 function clear_history(): void {

@@ -4,7 +4,7 @@ import type { SettingName } from "./settings_form.ts";
 import { runtime, on_device, guard } from "./runtime.ts";
 import { state } from "./state.ts";
 import { onFail, onSuccess } from "./helpers.ts";
-import { features } from "./features.ts";
+import { push_func_start, show_lockscreen } from "./features.ts";
 import { write_account, write_application } from "../data/records.ts";
 import { home_obj, list_videos_obj, search_obj } from "../data/stores.ts";
 import type { JsonpStore } from "../platform/store/jsonp_store.ts";
@@ -52,7 +52,7 @@ function family_filter(value: number): void {
 function lock_screen(value: number): void {
   if (value === 1) {
     // Stored on only once a PIN is confirmed on the lock screen.
-    if (!state.glb_lock_screen) features.show_lockscreen(false);
+    if (!state.glb_lock_screen) show_lockscreen(false);
     return;
   }
   state.glb_lock_screen = 0;
@@ -70,7 +70,7 @@ function push(value: number): void {
   state.glb_push = value;
   write_application({ push_set: value });
   if (value === 1) {
-    features.push_func_start();
+    push_func_start();
     return;
   }
   // Only a registration made in this run is undone. The plugin stays at hand: the icon's badge still follows the count.

@@ -7,7 +7,7 @@ import { member_id } from "./request.ts";
 import { component } from "../platform/ui/registry.ts";
 import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { on_swipe, type SwipeDirection } from "../platform/ui/gestures.ts";
-import { features } from "./features.ts";
+import { getVideo, list_videos } from "./features.ts";
 import { on_display, signed_in, slide_forward, slide_reversed } from "./navigation.ts";
 
 // The main screens stand in a row; a swipe moves one place along it.
@@ -30,13 +30,13 @@ export function onSwipeVideo(direction: SwipeDirection): void {
   if (direction === "up" || direction === "down") return;
   const type = state.glb_video_type ?? "videobyid";
   if (direction === "left" && state.glb_next_video) {
-    features.getVideo(state.glb_next_video, type, true);
+    getVideo(state.glb_next_video, type, true);
   } else if (direction === "right" && state.glb_prev_video) {
-    features.getVideo(state.glb_prev_video, type, true);
+    getVideo(state.glb_prev_video, type, true);
   } else if (state.glb_video_type === "videobydownload") {
-    features.list_videos("Downloads", member_id(), 0);
+    list_videos("Downloads", member_id(), 0);
   } else if (state.glb_channel_id) {
-    features.list_videos("Channel", state.glb_channel_id, 0);
+    list_videos("Channel", state.glb_channel_id, 0);
   } else if (direction === "right") {
     runtime.viewport.show("Search", slide_reversed);
   } else {

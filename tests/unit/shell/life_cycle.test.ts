@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { boot_client, type BootClientOptions, type BootedClient } from "../../support/boot_client.ts";
 import { state } from "../../../src/shell/state.ts";
 import { runtime } from "../../../src/shell/runtime.ts";
-import { features } from "../../../src/shell/features.ts";
+import { features, update_app } from "../../../src/shell/features.ts";
 import { setMask } from "../../../src/shell/helpers.ts";
 import { ADVERTISING_ID_DELAY_MS, BACK_KEY_HOLD_MS, TAP_OVERRIDE_MS, lockOverride } from "../../../src/shell/life_cycle.ts";
 import { list_detailed_msgs_obj } from "../../../src/data/stores.ts";
@@ -205,7 +205,7 @@ describe("in a browser", () => {
     const client = await boot_client();
     await client.advance(3000);
     expect(client.standin.log.of("check_version")).toEqual([]);
-    features.update_app();
+    update_app();
     await client.settle();
     expect(client.standin.log.of("check_version")).toEqual([]);
   });
