@@ -253,10 +253,9 @@ function record_video(p: Page): void {
 
 /**
  * Builds the video page from the reply's first item into the holder that
- * `getVideo` chose, slides it in and starts its player. Gives false when it
- * stopped before building.
+ * `getVideo` chose, slides it in and starts its player.
  */
-export function build_video_page(item: VideoItem, req: PageRequest): boolean {
+export function build_video_page(item: VideoItem, req: PageRequest): void {
   state.glb_video_duration = field(item, "duration");
   const pictures = seek_pictures(item);
   preload(...pictures.map((pic) => pic.src));
@@ -382,7 +381,6 @@ export function build_video_page(item: VideoItem, req: PageRequest): boolean {
   );
   clearMask();
   if (on_device()) guard(() => runtime.bridge.analytics.screen_view(`/mobile/video/${video_id}`));
-  return true;
 }
 
 function current_holder(): HTMLElement | null {

@@ -111,7 +111,7 @@ export function getVideo(id: string | number, type: string, refresh = false, cas
       }
       let built = false;
       try {
-        built = build_video_page(item, {
+        build_video_page(item, {
           kind: type,
           holder,
           breadcrumb: bar ?? undefined,
@@ -122,6 +122,7 @@ export function getVideo(id: string | number, type: string, refresh = false, cas
           load_chromecast: cast,
           reverse_fix,
         });
+        built = true;
       } catch (err) {
         // A reply the page can't be made from must not leave the mask up.
         console.error(err);

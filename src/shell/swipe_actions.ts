@@ -88,7 +88,7 @@ export function strip_for(rec: Row, buttons: readonly SlideButton[]): Strip | un
   }
 }
 
-/** The row content that slides over the strip. */
+/** Where a press was let go, from a mouse or a touch event. */
 function release_point(ev: Event): { x: number; y: number } | undefined {
   if (ev instanceof MouseEvent) return { x: ev.clientX, y: ev.clientY };
   const t = typeof TouchEvent === "function" && ev instanceof TouchEvent ? ev.changedTouches[0] : undefined;
@@ -101,6 +101,7 @@ function reset_content(content: HTMLElement): void {
   for (const prop of ["transition", "transform", "background", "box-shadow"]) content.style.removeProperty(prop);
 }
 
+/** The row content that slides over the strip. */
 interface Draggable {
   row: HTMLElement;
   content: HTMLElement;
