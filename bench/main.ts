@@ -36,13 +36,16 @@ type Outcome = { ms: number; code_bytes: number } | { timed_out: true; note?: st
 
 /**
  * Counts the bytes of script and style the page gets over the network (not
- * from the browser's cache) from now on, as the browser reports them.
+ * from the browser's cache) from now on, as the browser reports them: the
+ * code files the client fetches as data too.
  */
 function count_code(cdp: CDPSession): () => number {
   const code = new Set<string>();
   let bytes = 0;
   cdp.on("Network.responseReceived", (e) => {
-    if (e.type === "Script" || e.type === "Stylesheet") code.add(e.requestId);
+    // the client fetches its code files as data before it imports them
+    const code_file = e.type === "Fetch" && /\/assets\/[^/]+\.js$/.test(new URL(e.response.url).pathname);
+    if (e.type === "Script" || e.type === "Stylesheet" || code_file) code.add(e.requestId);
   });
   cdp.on("Network.loadingFinished", (e) => {
     if (code.delete(e.requestId)) bytes += e.encodedDataLength;
