@@ -174,7 +174,7 @@ describe("sliding Queue rows with a mouse on a desktop", () => {
     // a click on the open row closes it and opens nothing; a click on another row opens that video
     await rows(page).nth(1).click({ position: { x: 20, y: 20 } });
     await expect.poll(() => offset(1)).toBe(0);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(0);
     expect(env.standin.log.of("videobyid")).toHaveLength(0);
     await rows(page).nth(2).click({ position: { x: 100, y: 20 } });
     await expect.poll(() => env.standin.log.of("videobyid").length).toBe(1);
