@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, log_in, new_page, open_lock_app, page_errors, returning_member, tap_pin } from "../support/browser.ts";
+import { screen_change_ended, screen_shown } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -11,7 +12,7 @@ const axe_source = readFileSync(createRequire(import.meta.url).resolve("axe-core
 /** The accessibility rules a screen breaks, each with the first element that breaks it. */
 async function violations(page: Page, screen: string): Promise<string[]> {
   await expect.poll(() => page.locator(`#${screen}`).isVisible()).toBe(true);
-  await page.waitForTimeout(400); // the change's animation ends
+  await screen_change_ended(page); // the change's animation ends
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe_source);
   return page.evaluate(async (id) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
@@ -89,7 +90,7 @@ describe("every screen a member reaches is accessible", () => {
       expect(await violations(page, "sim_panel")).toEqual([]);
       await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
       await log_in(page);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "UserMenu");
       await page.locator("#invite_friends_btn").click();
       await expect.poll(() => page.locator("#contact_list_var [data-index]").count(), { timeout: 5000 }).toBeGreaterThan(0);
       expect(await violations(page, "inviteF")).toEqual([]);
@@ -154,7 +155,7 @@ describe("every screen a member reaches is accessible", () => {
       await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
       const video = page.locator("#Video, #Video2").filter({ visible: true });
       await expect.poll(() => video.count()).toBe(1);
-      await page.waitForTimeout(400);
+      await screen_change_ended(page);
       await video.getByRole("button", { name: "Cast" }).first().click();
       await page.locator("#sim_dialog").getByRole("button", { name: "Living Room TV" }).click();
       await expect.poll(() => page.locator("#chrome_duration").textContent(), { timeout: 10_000 }).toBe("00:10:00");
@@ -171,10 +172,10 @@ describe("every screen a member reaches is accessible", () => {
     const video = page.locator("#Video, #Video2").filter({ visible: true });
     const open_video = async (row: number): Promise<void> => {
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Home");
       await page.locator(`#home_refresh_var [data-index='${row}']`).click({ position: { x: 60, y: 20 } });
       await expect.poll(() => video.count()).toBe(1);
-      await page.waitForTimeout(400);
+      await screen_change_ended(page);
     };
     try {
       await page.goto("/");
@@ -195,11 +196,11 @@ describe("every screen a member reaches is accessible", () => {
       found.EditVideo = await violations(page, "EditVideo");
 
       await page.locator("#home_tabbar_EditVideo").getByRole("button", { name: "User" }).click();
-      await page.waitForTimeout(400);
+      await screen_shown(page, "UserMenu");
       await page.locator("#user_menu_list").getByText("Collections").click();
       const row = page.locator("#list_videos_var [data-index='0']");
       await row.waitFor();
-      await page.waitForTimeout(400);
+      await screen_shown(page, "UserList");
       const b = (await row.boundingBox())!;
       await touch_move(await touch_session(page), b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 220, b.y + b.height / 2, 16);
       await row.locator(".x-slide-action-outer").getByRole("button", { name: "Edit" }).click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, log_in, new_page, page_errors, returning_member, type Device } from "../support/browser.ts";
+import { screen_change_ended } from "../support/browser.ts";
 import { fixture_videos } from "../../standin/fixtures/videos.ts";
 
 const env = browser_env();
@@ -120,12 +121,12 @@ describe("ads in Chromium", () => {
       };
       await tap_row_of(5049);
       expect(env.standin.log.of("videobyid").map((e) => Object.fromEntries(e.params).id)).toEqual(["5049"]);
-      await page.waitForTimeout(500);
+      await screen_change_ended(page);
       expect(await page.locator("iframe").count()).toBe(0);
 
       await page.locator("#videoToolbar, #videoToolbar2").filter({ visible: true }).getByRole("button", { name: "Back" }).click();
       await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await screen_change_ended(page);
       await tap_row_of(5048);
       const frame = page.locator("iframe.kal_ad_frame");
       await expect.poll(() => frame.count(), { timeout: 10_000 }).toBe(1);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { screen_change_ended } from "../support/browser.ts";
 import { fixture_videos } from "../../standin/fixtures/videos.ts";
 
 const env = browser_env();
@@ -46,7 +47,7 @@ describe("casting on the simulated Android phone in Chromium", () => {
     await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
     const screen = page.locator("#Video, #Video2").filter({ visible: true });
     await expect.poll(() => screen.count()).toBe(1);
-    await page.waitForTimeout(400);
+    await screen_change_ended(page);
     await screen.getByRole("button", { name: "Cast" }).first().click();
     await expect.poll(() => page.locator("#sim_dialog_title").textContent()).toBe("Cast to");
     await page.locator("#sim_dialog").getByRole("button", { name: "Living Room TV" }).click();
@@ -89,7 +90,7 @@ describe("casting on the simulated Android phone in Chromium", () => {
     await expect.poll(() => box.locator("#andr_cover").isVisible(), { timeout: 10_000 }).toBe(true);
     const icon = box.getByRole("button", { name: "Cast" });
     await icon.waitFor();
-    await page.waitForTimeout(400);
+    await screen_change_ended(page);
     const b = (await icon.boundingBox())!;
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 

@@ -149,11 +149,13 @@ describe("two members chat in real time in Chromium", () => {
       await alert.getByRole("button", { name: "OK" }).click();
 
       // One that arrives shows as sent.
+      const relayed = ada.waitForEvent("requestfinished", (r) => r.method() === "GET" && new URL(r.url()).pathname === "/chat/zun3.php");
       await ada.locator("#msg_c").fill("this one arrives");
       await ada.locator("#sub_c2").tap();
       await expect.poll(() => env.standin.state.chats.messages.length).toBe(held + 1);
       await expect.poll(() => bubbles(ada).last().textContent()).toBe("this one arrives");
-      await ada.waitForTimeout(300);
+      await relayed;
+      await ada.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await not_delivered.count()).toBe(2);
       expect(await alert.isVisible()).toBe(false);
     } finally {
@@ -233,7 +235,8 @@ describe("two members chat in real time in Chromium", () => {
       const cdp = await touch_session(ada);
       const swipe_open = async (name: string): Promise<void> => {
         // the screen change and the list's reload run their course first
-        await ada.waitForTimeout(400);
+        await screen_shown(ada, "MsgList");
+        await expect.poll(() => ada.locator("#list_msgs_var .x-slide-action-outer").count()).toBe(0);
         const row = conversations(ada).filter({ hasText: name }).first();
         const r = (await row.boundingBox())!;
         await touch_move(cdp, r.x + r.width - 20, r.y + r.height / 2, r.x + r.width - 220, r.y + r.height / 2, 16);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, page_errors, signed_in_page } from "../support/browser.ts";
+import { browser_env, page_errors, screen_change_ended, signed_in_page } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -18,8 +18,10 @@ const rows = (page: Page) => page.locator("#list_videos_var [data-index]");
 const video_screen = (page: Page) => page.locator("#Video, #Video2").filter({ visible: true });
 const title_of = (id: number) => env.standin.state.videos.find((v) => v.video_id === id)?.video_title ?? "";
 
+/** What the last tap started is drawn, and the screen change runs its course. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(400); // the screen change runs its course
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await screen_change_ended(page);
 }
 
 async function open_feed_video(page: Page, index: number): Promise<void> {
@@ -53,8 +55,10 @@ async function open_entry(page: Page, label: string): Promise<void> {
 
 async function open_row(page: Page, text: string, type: string): Promise<void> {
   const before = env.standin.log.of(type).length;
+  const answered = page.waitForEvent("requestfinished", (r) => new URL(r.url()).searchParams.get("type") === type);
   await rows(page).filter({ hasText: text }).first().click({ position: { x: 60, y: 20 } });
   await expect.poll(() => env.standin.log.of(type).length).toBeGreaterThan(before);
+  await answered;
   await settle(page);
 }
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
+import {
+  type Device, browser_env, new_page, open_video_page, page_errors, returning_member, screen_shown, signed_in_page,
+} from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -26,7 +28,7 @@ async function open(device: Device, path = "/"): Promise<Page> {
 /** Signed in as Ada through the form, on the User Menu. */
 async function signed_in(device: Device, path = "/"): Promise<Page> {
   const page = await signed_in_page(env.browser, device, env.standin.url, { path });
-  await page.waitForTimeout(400);
+  await screen_shown(page, "UserMenu");
   return page;
 }
 
@@ -52,7 +54,7 @@ async function open_following(page: Page): Promise<void> {
   if (await page.locator("#UserList").isVisible()) {
     await page.locator("#home_tabbar_UserList").getByRole("button", { name: "User" }).click();
     await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await screen_shown(page, "UserMenu");
   }
   const before = env.standin.log.of("subscription_list").length;
   await page.locator("#user_menu_list").getByText("Following", { exact: true }).click();
@@ -68,14 +70,8 @@ async function open_followed(page: Page, name: string, type: string): Promise<vo
   await expect.poll(() => follow_button(page).count()).toBe(1);
 }
 
-async function open_video(page: Page): Promise<string> {
-  await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
-  const screen = page.locator("#Video, #Video2").filter({ visible: true });
-  await expect.poll(() => screen.count()).toBe(1);
-  const root = `#${await screen.getAttribute("id")}`;
-  await page.locator(`${root} #kal_video_title`).waitFor();
-  await page.waitForTimeout(400);
-  return root;
+function open_video(page: Page): Promise<string> {
+  return open_video_page(page, () => page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } }));
 }
 
 async function more_sheet(page: Page, root: string, item: string): Promise<void> {
@@ -122,7 +118,7 @@ describe("the Following list's swipe buttons on a phone with touch", () => {
     const page = await signed_in("iphone");
     await open_following(page);
     expect(await rows(page).count()).toBe(4);
-    await page.waitForTimeout(400);
+    await screen_shown(page, "UserList");
     const cdp = await touch_session(page);
     const slide = async (i: number): Promise<void> => {
       const b = (await rows(page).nth(i).boundingBox())!;
@@ -141,7 +137,8 @@ describe("the Following list's swipe buttons on a phone with touch", () => {
       expect(env.standin.log.of("mute_subscription").length).toBe(mutes + 1);
       expect(sent("mute_subscription").at(-1)?.status).toBe(status);
       await expect.poll(() => page.locator(".kal_load_mask, #kal_load_mask").filter({ visible: true }).count()).toBe(0);
-      await page.waitForTimeout(400);
+      // the row slides home and its buttons go
+      await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(0);
     };
 
     await tap_action(0, "Mute", "2");

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, page_errors, type Device, signed_in_page } from "../support/browser.ts";
+import { browser_env, open_video_page, page_errors, screen_shown, type Device, signed_in_page } from "../support/browser.ts";
 
 const env = browser_env();
 
@@ -16,24 +16,14 @@ interface Sim {
 
 async function signed_in(device: Device, path: string): Promise<Page> {
   const page = await signed_in_page(env.browser, device, env.standin.url, { path });
-  await page.waitForTimeout(400);
+  await screen_shown(page, "UserMenu");
   return page;
 }
 
 async function open_first_video(page: Page): Promise<string> {
   await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "Home" }).first().click();
-  await page.waitForTimeout(400);
-  await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
-  return shown_video(page);
-}
-
-async function shown_video(page: Page): Promise<string> {
-  const screen = page.locator("#Video, #Video2").filter({ visible: true });
-  await expect.poll(() => screen.count()).toBe(1);
-  const root = `#${await screen.getAttribute("id")}`;
-  await page.locator(`${root} #kal_video_title`).waitFor();
-  await page.waitForTimeout(400);
-  return root;
+  await screen_shown(page, "Home");
+  return open_video_page(page, () => page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } }));
 }
 
 async function action(page: Page, root: string, label: string): Promise<void> {
@@ -51,7 +41,7 @@ const header = (page: Page) => page.locator("#myUserList").textContent().then((t
 
 async function open_downloads(page: Page): Promise<void> {
   await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "User" }).first().click();
-  await page.waitForTimeout(400);
+  await screen_shown(page, "UserMenu");
   await page.locator("#user_menu_list").getByText("Cloud", { exact: true }).click();
   await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
 }
@@ -77,9 +67,16 @@ describe("downloads on the simulated Android phone in Chromium", () => {
     const seen = new Set<string>();
     const done = page.locator("#sim_dialog_message", { hasText: "Download completed" });
     while ((await done.count()) === 0) {
-      const m = /([\d.]+ MBs out of 2 MBs \(\d+%\))/.exec(await header(page));
+      const text = await header(page);
+      const m = /([\d.]+ MBs out of 2 MBs \(\d+%\))/.exec(text);
       if (m?.[1]) seen.add(m[1]);
-      await page.waitForTimeout(50);
+      // the next step of the progress line, or the end
+      await page.waitForFunction(
+        (before) =>
+          (document.querySelector("#myUserList")?.textContent ?? "").replace(/\s+/g, " ").trim() !== before ||
+          (document.querySelector("#sim_dialog_message")?.textContent ?? "").includes("Download completed"),
+        text,
+      );
     }
     const percents = [...seen].map((s) => Number(/\((\d+)%\)/.exec(s)?.[1]));
     expect(percents.length).toBeGreaterThanOrEqual(3);
@@ -91,8 +88,7 @@ describe("downloads on the simulated Android phone in Chromium", () => {
     page.on("request", (r) => {
       if (r.url().includes("/media/")) clip_requests.push(r.url());
     });
-    await answer(page, "Download completed", "Go to video");
-    const root = await shown_video(page);
+    const root = await open_video_page(page, () => answer(page, "Download completed", "Go to video"));
     const video = page.locator(`${root} video`);
     expect(await video.locator("source").getAttribute("src")).toMatch(/^blob:/);
     await page.locator(`${root} #andr_cover`).tap();
@@ -105,13 +101,12 @@ describe("downloads on the simulated Android phone in Chromium", () => {
     await expect.poll(() => files(page)).toEqual([saved]);
     // The simulated phone's secure storage outlives the reload too: the member is still signed in.
     await expect.poll(() => env.standin.log.of("login").length).toBeGreaterThan(1);
-    await page.waitForTimeout(400);
+    await screen_shown(page, "Home");
 
     await open_downloads(page);
     const rows = page.locator("#list_videos_var [data-index]");
     await expect.poll(() => rows.count()).toBe(4);
-    await rows.last().click({ position: { x: 60, y: 20 } });
-    const saved_page = await shown_video(page);
+    const saved_page = await open_video_page(page, () => rows.last().click({ position: { x: 60, y: 20 } }));
     await action(page, saved_page, "delete");
     await answer(page, "Are you sure you want delete this video?", "Yes");
     await answer(page, "Video has been removed", "OK");
@@ -162,7 +157,7 @@ describe("a download that brings no video, on the simulated Android phone in Chr
       await answer(page, "Download in progress, you will be alerted when finished.", "OK");
       await expect.poll(() => files(page)).toEqual([]);
       await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "Home" }).first().click();
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Home");
     }
     expect(env.standin.log.of("add_download")).toEqual([]);
     await open_downloads(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type Device, browser_env, list_complete, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { screen_change_ended } from "../support/browser.ts";
 import { touch_drag, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -394,7 +395,7 @@ describe("moving between screens in Chromium", () => {
     const opener = button === "sort" ? page.locator("#homeToolbar") : page.locator("#home_tabbar");
     await opener.getByRole("button", { name: button }).click();
     await expect.poll(() => page.locator(screen).isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await screen_change_ended(page);
     const box = (await page.locator(list).boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + Math.min(60, box.height / 2);

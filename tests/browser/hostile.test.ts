@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, returning_member, log_in } from "../support/browser.ts";
+import {
+  type Device, browser_env, new_page, open_video_page, page_errors, returning_member, log_in, screen_change_ended, screen_shown,
+} from "../support/browser.ts";
 import { hostile_texts } from "../support/hostile.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
@@ -115,7 +117,7 @@ function escapes(page: Page, root: string): Promise<string[]> {
 /** The checks every screen passes: the hostile texts show as text, and nothing ran, opened, left or was injected. */
 async function check_screen(w: Watched, root: string, shows_text = true): Promise<void> {
   const { page } = w;
-  await page.waitForTimeout(150);
+  await screen_change_ended(page);
   if (shows_text) {
     const text = (await page.locator(root).textContent()) ?? "";
     expect(hostile_texts.filter((t) => text.includes(t)), `hostile texts in ${root}`).not.toEqual([]);
@@ -158,7 +160,7 @@ async function sign_in(w: Watched): Promise<void> {
   const { page } = w;
   await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
   await log_in(page);
-  await page.waitForTimeout(400);
+  await screen_shown(page, "UserMenu");
 }
 
 const list_rows = (page: Page) => page.locator("#list_videos_var [data-index]");
@@ -169,7 +171,7 @@ async function open_entry(w: Watched, label: string): Promise<void> {
     await page.locator("#home_tabbar_UserList").getByRole("button", { name: "User" }).click();
     await expect.poll(() => page.locator("#UserList").isVisible()).toBe(false);
   }
-  await page.waitForTimeout(400);
+  await screen_shown(page, "UserMenu");
   await page.locator("#user_menu_list").getByText(label, { exact: true }).click();
   await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
 }
@@ -425,18 +427,16 @@ describe("hostile service data through collecting and editing in Chromium", () =
   /** Opens a bookmark's video page from the feed and gives the selector of its screen. */
   async function open_video(w: Watched, id: number): Promise<string> {
     const { page } = w;
-    await page.waitForTimeout(400);
+    await screen_change_ended(page);
     await page.locator("#user_tabbar, #home_tabbar_video1, #home_tabbar_video2").filter({ visible: true })
       .getByRole("button", { name: "Home" }).click();
-    await page.waitForTimeout(400);
+    await screen_shown(page, "Home");
     const before = env.standin.log.of("videobyid").length;
     const title = env.standin.state.videos.find((v) => v.video_id === id)?.video_title ?? "";
-    await page.locator("#home_refresh_var [data-index]").filter({ hasText: title }).first().click({ position: { x: 40, y: 20 } });
+    const row = page.locator("#home_refresh_var [data-index]").filter({ hasText: title }).first();
+    const root = await open_video_page(page, () => row.click({ position: { x: 40, y: 20 } }));
     await expect.poll(() => env.standin.log.of("videobyid").length).toBe(before + 1);
-    const screen = page.locator("#Video, #Video2").filter({ visible: true });
-    await expect.poll(() => screen.count()).toBe(1);
-    await page.waitForTimeout(400);
-    return `#${await screen.getAttribute("id")}`;
+    return root;
   }
 
   it("the channel choices, the edit forms' values and the replies keep every text as text", async () => {
@@ -464,19 +464,20 @@ describe("hostile service data through collecting and editing in Chromium", () =
       await expect.poll(() => page.getByRole("alertdialog").isVisible()).toBe(true);
       await dismiss_alert(w);
 
-      await page.waitForTimeout(400);
+      await screen_shown(page, root.slice(1));
       await page.locator("#home_tabbar_video1, #home_tabbar_video2").filter({ visible: true }).getByRole("button", { name: "User" }).click();
       await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
       await open_entry(w, "Collections");
       await expect.poll(() => list_rows(page).count()).toBeGreaterThan(0);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "UserList");
       const row = list_rows(page).first();
       const b = (await row.boundingBox())!;
       await touch_move(await touch_session(page), b.x + b.width - 20, b.y + b.height / 2, b.x + b.width - 220, b.y + b.height / 2, 16);
       await row.locator(".x-slide-action-outer").getByRole("button", { name: "Edit" }).click();
       await expect.poll(() => page.locator("#EditCollection").isVisible()).toBe(true);
       // the list's row slides home under the new screen
-      await page.waitForTimeout(600);
+      await screen_shown(page, "EditCollection");
+      await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(0);
       await check_screen(w, "#EditCollection", false);
       expect(carries(await page.locator("#edit_col_title").inputValue())).toBe(true);
       expect(await page.locator("#EditCollectionToolbar h1 *").count()).toBe(0);
@@ -484,7 +485,7 @@ describe("hostile service data through collecting and editing in Chromium", () =
       await page.locator("#col_id").evaluate((el) => ((el as HTMLInputElement).value = "301"));
       await page.locator("#edit_col_btn").click();
       await expect.poll(() => page.locator("#UserList").isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "UserList");
       await check_screen(w, "#UserList");
     } finally {
       await finish(w);
@@ -545,18 +546,14 @@ describe("hostile comments and playback reports in Chromium", () => {
       const rows = page.locator("#home_refresh_var [data-index]");
       for (const row of [0, 1, 2]) {
         await rows.nth(row).scrollIntoViewIfNeeded();
-        await rows.nth(row).click({ position: { x: 40, y: 20 } });
-        const screen = page.locator("#Video, #Video2").filter({ visible: true });
-        await expect.poll(() => screen.count()).toBe(1);
-        const root = `#${await screen.getAttribute("id")}`;
-        await page.waitForTimeout(300);
+        const root = await open_video_page(page, () => rows.nth(row).click({ position: { x: 40, y: 20 } }));
         const banners = await page.locator(`${root} [id^="top_banner_"] img`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
         expect(banners.every((src) => /^https?:\/\//.test(src))).toBe(true);
         await check_screen(w, root);
         await close_native_alerts(page);
         await page.locator(`${root.replace("#Video", "#videoToolbar")}`).getByRole("button", { name: "Back" }).click();
         await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
-        await page.waitForTimeout(400);
+        await screen_shown(page, "Home");
       }
     } finally {
       await finish(w);
@@ -601,11 +598,17 @@ describe("a hostile app version on a simulated phone", () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
     try {
       await returning_member(page);
+      const answered: string[] = [];
+      page.on("requestfinished", (r) => {
+        if (new URL(r.url()).searchParams.get("type") === "check_version") answered.push(r.url());
+      });
       await page.goto("/?device=simulated&platform=Android&os_version=4.4&sim_panel=1");
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
       await page.evaluate(() => (window as unknown as { __kal_sim: { fire(e: string): void } }).__kal_sim.fire("pause"));
       await expect.poll(() => env.standin.log.of("check_version").length, { timeout: 8000 }).toBe(2);
-      await page.waitForTimeout(300);
+      // both answers are in and handled (a reply runs as it arrives; what it shows is drawn by the next frame)
+      await expect.poll(() => answered.length).toBe(2);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await page.locator("#sim_dialog").count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
@@ -668,11 +671,8 @@ describe("hostile service words about a phone download in Chromium", () => {
       );
       await sign_in(w);
       await page.locator(".kal_tab_bar:visible").getByRole("button", { name: "Home" }).first().click();
-      await page.waitForTimeout(400);
-      await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
-      const screen = page.locator("#Video, #Video2").filter({ visible: true });
-      await expect.poll(() => screen.count()).toBe(1);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Home");
+      const screen = page.locator(await open_video_page(page, () => page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } })));
       await close_native_alerts(page);
       await screen.locator(".kal_video_action").filter({ hasText: "cloud" }).first().click();
       const message = page.locator("#sim_dialog_message");

@@ -187,7 +187,7 @@ describe("the list in Chromium", () => {
       const list = page.locator("#demo_list");
       const header = list.getByRole("status").first();
       await touch_drag(cdp, 200, 150, 200);
-      await page.waitForTimeout(400);
+      await expect.poll(() => list.evaluate((el) => el.classList.contains("kal_list_snap"))).toBe(false);
       expect(await page.evaluate(() => demo.store.reloads)).toBe(0);
       expect(await list.getAttribute("data-pull")).toBe("idle");
 
@@ -375,7 +375,7 @@ describe("the list in Chromium", () => {
       await expect.poll(() => list.locator("[role=listitem] b").first().textContent()).toBe("Video 2000");
       await expect.poll(() => list.getAttribute("data-pull")).toBe("idle");
       // once the rows have slid back up under the pull's header
-      await page.waitForTimeout(400);
+      await expect.poll(() => list.evaluate((el) => el.classList.contains("kal_list_snap"))).toBe(false);
       await look();
       expect(await page.evaluate(() => demo.taps)).toEqual([]);
       console.log(`rows in the document while scrolling 5000: at most ${Math.max(...counts)}`);

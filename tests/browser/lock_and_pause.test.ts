@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, lock_app, new_page, open_lock_app, page_errors, returning_member, signed_in_page, tap_pin } from "../support/browser.ts";
+import { screen_change_ended, screen_shown } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { chat_relay } from "../../standin/operations/chat.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
@@ -61,7 +62,7 @@ describe("the PIN lock on a simulated Android phone", () => {
       // A pause on the second video page, reached by a swipe from the first.
       await rows.first().click({ position: { x: 60, y: 20 } });
       await expect.poll(() => page.locator("#Video").isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Video");
       const title = (await page.locator("#video_holder #kal_video_title").boundingBox())!;
       const y = title.y + title.height / 2;
       await touch_move(await touch_session(page), 330, y, 60, y + 4, 8);
@@ -81,7 +82,7 @@ describe("the PIN lock on a simulated Android phone", () => {
       await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
       await page.waitForTimeout(700);
       await fire(page, "backbutton");
-      await page.waitForTimeout(300);
+      await screen_change_ended(page);
       expect(await page.locator("#LockScreen").isVisible()).toBe(true);
       await tap_keys(page, "1357");
       await expect.poll(() => page.locator(video).isVisible()).toBe(true);
@@ -192,7 +193,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await lock_app(page, PIN);
       await page.locator("#Settings").getByRole("button", { name: "User" }).click();
       await expect.poll(() => page.locator("#UserMenu").isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "UserMenu");
       env.standin.faults.set("Queue", { mode: "slow", delay_ms: 1500, times: 1 });
       await page.locator("#user_menu_list").getByText("Queue", { exact: true }).click();
       await fire(page, "pause");
@@ -217,7 +218,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await lock_app(page, PIN);
       await page.locator("#Settings").getByRole("button", { name: "Home" }).click();
       await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Home");
       await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
       const cover = page.locator("#video_holder #andr_cover");
       await cover.waitFor();
@@ -251,10 +252,10 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await lock_app(page, PIN);
       await page.locator("#Settings").getByRole("button", { name: "Home" }).click();
       await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Home");
       await page.locator("#home_refresh_var [data-index='0']").click({ position: { x: 60, y: 20 } });
       await page.locator("#video_holder #kal_video_title").waitFor();
-      await page.waitForTimeout(400);
+      await screen_shown(page, "Video");
       await page.locator("#video_holder .kal_video_action").filter({ hasText: "cloud" }).first().click();
       await native_alert_choice(page, "Where would you like to save your video?", "Phone");
       await native_alert_choice(page, "Download in progress, you will be alerted when finished.", "OK");

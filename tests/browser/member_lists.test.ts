@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, log_in, new_page, page_errors, returning_member, signed_in_page } from "../support/browser.ts";
+import { type Device, browser_env, log_in, new_page, page_errors, returning_member, screen_shown, signed_in_page } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { password_digest } from "../../standin/digest.ts";
 
@@ -27,7 +27,7 @@ async function open_entry(page: Page, label: string): Promise<void> {
     await expect.poll(() => page.locator("#UserList").isVisible()).toBe(false);
   }
   // the screen change runs its course first
-  await page.waitForTimeout(400);
+  await screen_shown(page, "UserMenu");
   await page.locator("#user_menu_list").getByText(label, { exact: true }).click();
 }
 
@@ -105,7 +105,7 @@ describe("sliding Queue rows on a phone with touch", () => {
     const page = await signed_in("iphone");
     await open_entry(page, "Queue");
     await expect.poll(() => rows(page).count()).toBe(5);
-    await page.waitForTimeout(400);
+    await screen_shown(page, "UserList");
     const offset = (i: number) => row_offset(page, i);
     const cdp = await touch_session(page);
     const left = async (i: number, dx: number) => {
@@ -268,7 +268,7 @@ describe("sliding Queue rows with a mouse on a desktop", () => {
     const page = await signed_in("desktop");
     await open_entry(page, "Queue");
     await expect.poll(() => rows(page).count()).toBe(5);
-    await page.waitForTimeout(400);
+    await screen_shown(page, "UserList");
     const offset = (i: number) => row_offset(page, i);
     const queue_updates = () => env.standin.log.of("update_queue").map((e) => Object.fromEntries(e.params).status);
     const drag_open = async (i: number) => {
@@ -289,21 +289,21 @@ describe("sliding Queue rows with a mouse on a desktop", () => {
     await strip.getByRole("button", { name: "Remove" }).click();
     await expect.poll(queue_updates).toEqual(["0"]);
     await expect.poll(() => rows(page).count()).toBe(4);
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(0);
 
     await drag_open(1);
     await expect.poll(() => offset(1)).toBe(-160);
     await rows(page).nth(1).locator(".x-slide-action-outer").getByRole("button", { name: "Watched" }).click();
     await expect.poll(queue_updates).toEqual(["0", "1"]);
     await expect.poll(() => rows(page).count()).toBe(3);
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(0);
     await drag_open(1);
     await expect.poll(() => offset(1)).toBe(-160);
 
     // a click on the open row closes it and opens nothing; a click on another row opens that video
     await rows(page).nth(1).click({ position: { x: 20, y: 20 } });
     await expect.poll(() => offset(1)).toBe(0);
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator("#list_videos_var .x-slide-action-outer").count()).toBe(0);
     expect(env.standin.log.of("videobyid")).toHaveLength(0);
     await rows(page).nth(2).click({ position: { x: 100, y: 20 } });
     await expect.poll(() => env.standin.log.of("videobyid").length).toBe(1);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, log_in, new_page, page_errors, returning_member, start_test_standin, type Device } from "../support/browser.ts";
+import { screen_change_ended } from "../support/browser.ts";
 
 const env = browser_env();
 
@@ -24,7 +25,7 @@ async function more(page: Page, choice: "Settings" | "Feedback and Help"): Promi
   await expect.poll(() => sheet.getByRole("button", { name: choice }).isVisible()).toBe(true);
   await sheet.getByRole("button", { name: choice }).click();
   await expect.poll(() => page.locator(choice === "Settings" ? "#Settings" : "#Help").isVisible()).toBe(true);
-  await page.waitForTimeout(300);
+  await screen_change_ended(page);
 }
 
 /** The choice a group shows, by its label. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { type Device, browser_env, new_page, page_errors } from "../support/browser.ts";
+import { screen_change_ended } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -64,13 +65,13 @@ describe("the video page in Chromium", () => {
     const [sent] = env.standin.log.of("videobyid");
     expect(Object.fromEntries(sent!.params)).toMatchObject({ id: "5064", v: "1" });
 
-    await page.waitForTimeout(400);
+    await screen_change_ended(page);
     await swipe(page, "#video_holder", "left");
     await expect.poll(() => page.locator("#Video2").isVisible()).toBe(true);
     await page.locator("#video_holder2 video#video_5063").waitFor();
     expect(await page.locator("#video_holder video").count()).toBe(0);
 
-    await page.waitForTimeout(400);
+    await screen_change_ended(page);
     await swipe(page, "#video_holder2", "right");
     await expect.poll(() => page.locator("#video_holder video#video_5064").count()).toBe(1);
     await expect.poll(() => page.locator("#Video").isVisible()).toBe(true);

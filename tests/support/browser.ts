@@ -193,7 +193,29 @@ export async function log_in(page: Page, email = "ada@kalorinth.test"): Promise<
  */
 export async function screen_shown(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}`).waitFor({ state: "visible" });
-  await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+  await screen_change_ended(page);
+}
+
+/** Waits until no screen change runs: the viewport's change cover is hidden. */
+export function screen_change_ended(page: Page): Promise<void> {
+  return page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+}
+
+/**
+ * Opens a video page by `tap` (on a row, a button, a dialog's answer) and
+ * waits for it: one video screen on display with the video's title, and the
+ * change to it ended. Gives that screen's selector, "#Video" or "#Video2".
+ *
+ *   const root = await open_video_page(page, () => row.click({ position: { x: 60, y: 20 } }));
+ */
+export async function open_video_page(page: Page, tap: () => Promise<unknown>): Promise<string> {
+  await tap();
+  const screen = page.locator("#Video, #Video2").filter({ visible: true });
+  await expect.poll(() => screen.count()).toBe(1);
+  const root = `#${await screen.getAttribute("id")}`;
+  await page.locator(`${root} #kal_video_title`).waitFor();
+  await screen_change_ended(page);
+  return root;
 }
 
 /**
@@ -243,7 +265,7 @@ export async function open_lock_app(page: Page): Promise<void> {
   await expect.poll(() => sheet.getByRole("button", { name: "Settings" }).isVisible()).toBe(true);
   await sheet.getByRole("button", { name: "Settings" }).click();
   await expect.poll(() => page.locator("#Settings").isVisible()).toBe(true);
-  await page.waitForTimeout(300);
+  await screen_shown(page, "Settings");
   await page
     .locator("#settingsForm fieldset", { has: page.locator("legend", { hasText: "Lock App" }) })
     .getByLabel("enable", { exact: true })
