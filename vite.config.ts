@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { build as bundle } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
+import { web_pictures } from "./scripts/app_pictures.mjs";
 
 /**
  * The icons' one sprite, written into the page: every icon is a `<use>` of
@@ -143,7 +144,7 @@ function phone_scripts(): Plugin {
 // `vite build --mode phone` builds the phone app's page into phone/www.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [inline_icons("styles/icons.svg"), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]), ...(mode === "phone" ? [phone_scripts()] : [])],
+  plugins: [inline_icons("styles/icons.svg"), web_pictures(), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]), ...(mode === "phone" ? [phone_scripts()] : [])],
   build: {
     // Every browser that runs module scripts preloads them natively.
     modulePreload: { polyfill: false },
