@@ -279,7 +279,11 @@
       });
     },
     "NetworkStatus.getConnectionInfo": function (a, id) { fake.keep.network = id; answer(id, true, config.network || "wifi", true); },
-    "StatusBar._ready": function (a, id) { fake.keep.status_bar = id; answer(id, true, true, true); },
+    // Whether the bar shows; iOS keeps the callback for its taps, Android has none to send.
+    "StatusBar._ready": function (a, id) {
+      if (ios) fake.keep.status_bar = id;
+      answer(id, true, true, ios);
+    },
     "AppVersion.getVersionNumber": function (a, id) { answer(id, true, "7.21.0"); },
     "LaunchMyApp.checkIntent": function (a, id) {
       if (fake.cold_url) answer(id, true, fake.cold_url);
@@ -384,7 +388,7 @@
    * search key can't be bound, so it never does.
    */
   fake.fire = function (event) {
-    if (event === "statusTap") return answer(fake.keep.status_bar, true, { type: "tap" }, true);
+    if (event === "statusTap") return ios ? answer(fake.keep.status_bar, true, { type: "tap" }, true) : undefined;
     if (/button$/.test(event)) {
       if (ios) return;
       if (!fake.bound_keys[event]) return void fake.system_keys.push(event);
