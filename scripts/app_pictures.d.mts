@@ -4,8 +4,11 @@ export interface AppPicture {
   file: string;
   width: number;
   height: number;
-  /** an icon fills its square with the mark; a start-up picture centres it on the field */
-  icon: boolean;
+  /**
+   * an icon fills its square with the mark; a start-up ("screen") picture centres it on the field;
+   * an Android adaptive icon's foreground layer holds the mark alone, its background layer the field
+   */
+  kind: "icon" | "screen" | "foreground" | "background";
 }
 export const WEB_PICTURES: AppPicture[];
 export const PHONE_PICTURES: AppPicture[];

@@ -164,18 +164,26 @@ describe("the app's own pictures, drawn from its mark", () => {
     for (const f of launch_files) expect(template.has(digest(join(launch, f))), f).toBe(false);
   });
 
-  it("gives Android its own launcher icon at every density, and its own splash icon", () => {
+  it("gives Android its own launcher icon at every density, square and adaptive, and its own splash icon", () => {
     const template = template_pictures();
     const sizes: Record<string, number> = { ldpi: 36, mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
     for (const [density, side] of Object.entries(sizes)) {
-      const file = join(android_main, `res/mipmap-${density}/ic_launcher.png`);
-      expect(png_size(file), density).toEqual([side, side]);
-      expect(template.has(digest(file)), density).toBe(false);
+      // The square icon (48 dp) before Android 8, the adaptive icon's 108 dp layers from then on.
+      const layer = Math.round((side * 108) / 48);
+      const pictures: Array<[string, number]> = [
+        [`mipmap-${density}/ic_launcher.png`, side],
+        [`mipmap-${density}-v26/ic_launcher_foreground.png`, layer],
+        [`mipmap-${density}-v26/ic_launcher_background.png`, layer],
+      ];
+      for (const [path, px] of pictures) {
+        const file = join(android_main, "res", path);
+        expect(png_size(file), path).toEqual([px, px]);
+        expect(template.has(digest(file)), path).toBe(false);
+      }
+      expect(prepared(join(android_main, `res/mipmap-${density}-v26/ic_launcher.xml`))).toMatch(/@mipmap\/ic_launcher_foreground/);
     }
     const splash = join(android_main, "res/drawable-nodpi/ic_cdv_splashscreen.png");
     expect(template.has(digest(splash))).toBe(false);
-    // No adaptive template icon is left to take the place of these from Android 8 on.
-    for (const density of Object.keys(sizes)) expect(files_under(join(android_main, `res/mipmap-${density}-v26`)), density).toEqual([]);
   });
 
   it("gives the web app the home-screen icons and start-up pictures its page names, at their sizes", () => {
