@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as bundle } from "esbuild";
 import { defineConfig, type Plugin } from "vite";
+import { web_pictures } from "./scripts/app_pictures.mjs";
 
 /**
  * The icons' one sprite, written into the page: every icon is a `<use>` of
@@ -203,9 +204,15 @@ function phone_scripts(): Plugin {
 // `vite build --mode phone` builds the phone app's page into phone/www.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [inline_icons("styles/icons.svg"), ...(mode === "phone" ? [] : [code_graph(resolve("src") + "/")]), head_feed("./src/head_feed.ts"), preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]), ...(mode === "phone" ? [phone_scripts()] : [])],
+  plugins: [
+    inline_icons("styles/icons.svg"),
+    web_pictures(),
+    ...(mode === "phone" ? [] : [code_graph(resolve("src") + "/")]),
+    head_feed("./src/head_feed.ts"),
+    preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]),
+    ...(mode === "phone" ? [phone_scripts()] : []),
+  ],
   build: {
-    // Every browser that runs module scripts preloads them natively.
     modulePreload:
       mode === "phone"
         ? { polyfill: false }

@@ -7,6 +7,7 @@ import { spawnSync } from "node:child_process";
 import { copyFileSync, existsSync, readFileSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { allowed_navigation, framed_addresses, phone_env } from "./phone_frames.mjs";
+import { write_phone_pictures } from "./app_pictures.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const phone = join(root, "phone");
@@ -41,6 +42,8 @@ function prepare() {
   install();
   run("client build for the phone", join(root, "node_modules", ".bin", "vite"), ["build", "--mode", "phone", "--logLevel", "warn"], root);
   const [bin] = cordova();
+  // The icons and launch screens config.xml names, drawn from the app's mark.
+  write_phone_pictures(join(phone, "res"));
   run("cordova prepare android ios", bin, ["prepare", ...PLATFORMS], phone);
   // The Android push sender and keys come from this file, which is kept out of the repository.
   const services = join(phone, "google-services.json");

@@ -45,7 +45,7 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
     expect(facts?.version).toMatch(/^\d+(\.\d+)*$/);
   });
 
-  it("hands the life cycle and the status-bar tap to their listeners until they stop listening", async () => {
+  it("hands the keys, the life cycle and the status-bar tap that the platform has to their listeners until they stop listening", async () => {
     const got = await on_phone(kind, platform, (page) =>
       page.evaluate(async () => {
         const heard: string[] = [];
@@ -76,7 +76,8 @@ describe.each(cases)("the %s bridge on %s", (kind, platform) => {
         return heard;
       }),
     );
-    expect(got).toEqual([...(platform === "Android" ? ["menubutton"] : []), "pause", "resume", "statusTap"]);
+    // The status-bar tap is iOS's alone (the status-bar plugin's iOS side).
+    expect(got).toEqual(platform === "Android" ? ["menubutton", "pause", "resume"] : ["pause", "resume", "statusTap"]);
   });
 
   it("keeps what it writes to the app group and reads it back; a key it never wrote reads as nothing", async () => {

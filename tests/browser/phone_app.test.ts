@@ -186,6 +186,34 @@ describe("the iOS phone app", () => {
   });
 });
 
+describe("the iOS phone app's frames", () => {
+  it("plays the service's player page and YouTube's embed in their frames, which the prepared config lets past iOS's navigation filter", async () => {
+    const app = await open_phone_app(env.browser, env.standin, "iOS", { setup: (p) => returning_member(p) });
+    const { page } = app;
+    const rows = page.locator("#home_refresh_var [data-index]");
+    const open_row = async (i: number) => {
+      await rows.nth(i).scrollIntoViewIfNeeded();
+      const box = (await rows.nth(i).boundingBox())!;
+      await page.touchscreen.tap(box.x + 40, box.y + box.height / 2);
+    };
+    try {
+      await rows.first().waitFor();
+      // The fourth video has only the service's player page; the sixth is a YouTube video.
+      await open_row(3);
+      await page.frameLocator("iframe.kal_player_frame").locator("video#zoom_player").waitFor({ state: "attached" });
+      await page.locator("#videoToolbar").getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.locator("#Home").isVisible()).toBe(true);
+      await open_row(5);
+      const embed = page.locator("iframe.kal_youtube_frame").filter({ visible: true });
+      await embed.waitFor();
+      expect(await embed.getAttribute("src")).toMatch(/^https:\/\/www\.youtube-nocookie\.com\/embed\/yt5058\?/);
+      await page.frameLocator("iframe.kal_youtube_frame >> visible=true").locator("video#embed_player").waitFor({ state: "attached" });
+    } finally {
+      await close(app);
+    }
+  });
+});
+
 describe("the Android phone app", () => {
   it("saves a video to the phone through the transfer plugin, into the downloads folder, and plays it from there", async () => {
     const app = await open_phone_app(env.browser, env.standin, "Android", {
@@ -258,6 +286,8 @@ describe("the Android phone app", () => {
       const { page } = app;
       const sent = (type: string) => app.native_requests.filter((r) => SERVICE_SCRIPT.test(r.url) && new URL(r.url).searchParams.get("type") === type);
       try {
+        // The start's own version check comes first, 2.5 s after the feed.
+        await expect.poll(() => sent("check_version").length, { timeout: 10_000 }).toBe(1);
         await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
         await log_in(page);
         const version_checks = sent("check_version").length;

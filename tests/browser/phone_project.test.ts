@@ -2,6 +2,7 @@
 // the iOS plist, privacy manifest and web-view rules, the Android manifest and
 // its sharing paths. Each check names what a plugin would bring back.
 import { describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -125,5 +126,74 @@ describe("the prepared Android project, as Play review reads it", () => {
     expect(paths).not.toMatch(/<root-path|<external-path/);
     expect(paths).toMatch(/<external-files-path name="[^"]+" path="socialsharing-downloads\/"/);
     expect(allowed_navigation(prepared(join(android_main, "res/xml/config.xml")))).toEqual(["cdvfile:*"]);
+  });
+});
+
+/** A PNG's size, from its header. */
+function png_size(file: string): [number, number] {
+  const head = readFileSync(file).subarray(0, 24);
+  expect(head.subarray(1, 4).toString("latin1"), file).toBe("PNG");
+  return [head.readUInt32BE(16), head.readUInt32BE(20)];
+}
+
+const digest = (file: string): string => createHash("sha256").update(readFileSync(file)).digest("hex");
+
+/** The platform templates' own pictures, which a shipped app must not carry. */
+function template_pictures(): Set<string> {
+  const templates = [join(phone, "node_modules/cordova-ios/templates/project/App/Assets.xcassets"), join(phone, "node_modules/cordova-android/templates/project/res")];
+  return new Set(templates.flatMap(files_under).filter((f) => f.endsWith(".png")).map(digest));
+}
+
+describe("the app's own pictures, drawn from its mark", () => {
+  it("fills every iOS icon slot and the launch screen with its own pictures, at their sizes", () => {
+    const template = template_pictures();
+    const set = join(ios_app, "Assets.xcassets/AppIcon.appiconset");
+    const slots = (JSON.parse(prepared(join(set, "Contents.json"))) as { images: Array<{ filename?: string; size: string; scale?: string; platform?: string }> }).images
+      .filter((i) => i.platform === "ios");
+    expect(slots.length).toBeGreaterThan(0);
+    for (const slot of slots) {
+      expect(slot.filename, slot.size).toBeDefined();
+      const file = join(set, slot.filename!);
+      const side = Math.round(Number(slot.size.split("x")[0]) * Number((slot.scale ?? "1x").replace("x", "")));
+      expect(png_size(file), slot.filename).toEqual([side, side]);
+      expect(template.has(digest(file)), slot.filename).toBe(false);
+    }
+    const launch = join(ios_app, "Assets.xcassets/LaunchStoryboard.imageset");
+    const launch_files = readdirSync(launch).filter((f) => f.endsWith(".png"));
+    expect(launch_files.length).toBeGreaterThan(0);
+    for (const f of launch_files) expect(template.has(digest(join(launch, f))), f).toBe(false);
+  });
+
+  it("gives Android its own launcher icon at every density, square and adaptive, and its own splash icon", () => {
+    const template = template_pictures();
+    const sizes: Record<string, number> = { ldpi: 36, mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+    for (const [density, side] of Object.entries(sizes)) {
+      // The square icon (48 dp) before Android 8, the adaptive icon's 108 dp layers from then on.
+      const layer = Math.round((side * 108) / 48);
+      const pictures: Array<[string, number]> = [
+        [`mipmap-${density}/ic_launcher.png`, side],
+        [`mipmap-${density}-v26/ic_launcher_foreground.png`, layer],
+        [`mipmap-${density}-v26/ic_launcher_background.png`, layer],
+      ];
+      for (const [path, px] of pictures) {
+        const file = join(android_main, "res", path);
+        expect(png_size(file), path).toEqual([px, px]);
+        expect(template.has(digest(file)), path).toBe(false);
+      }
+      expect(prepared(join(android_main, `res/mipmap-${density}-v26/ic_launcher.xml`))).toMatch(/@mipmap\/ic_launcher_foreground/);
+    }
+    const splash = join(android_main, "res/drawable-nodpi/ic_cdv_splashscreen.png");
+    expect(template.has(digest(splash))).toBe(false);
+  });
+
+  it("gives the web app the home-screen icons and start-up pictures its page names, at their sizes", () => {
+    const page = prepared(join(root, "dist/index.html"));
+    const named = [...page.matchAll(/<link rel="apple-touch-(?:icon-precomposed|startup-image)"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
+    expect(named).toHaveLength(9);
+    for (const href of named) {
+      const size = /-(\d+)(?:x(\d+))?\.png$/.exec(href);
+      const [w, h] = [Number(size?.[1]), Number(size?.[2] ?? size?.[1])];
+      expect(png_size(join(root, "dist", href)), href).toEqual([w, h]);
+    }
   });
 });

@@ -13,7 +13,9 @@
 //   (`sendPluginResult`: a nil result goes out as status 0, NO_RESULT, which
 //   platforms/ios/www/cordova.js `callbackFromNative` answers with neither
 //   callback), CDVPluginResult.m (`argumentsAsJSON`: a nil message is null);
-//   cordova-android's platforms/android/platform_www/cordova.js.
+//   cordova-android's CordovaLib/src/org/apache/cordova/NativeToJsMessageQueue.java (its default
+//   EvalBridgeMode runs `cordova.callbackFromNative(id, success, status, [payload], keep)`,
+//   success for OK and NO_RESULT) and platforms/android/platform_www/cordova.js.
 // - the keys: CordovaLib/src/org/apache/cordova/CordovaWebViewImpl.java
 //   (`setButtonPlumbedToJs`, the key handler: only bound key codes reach the
 //   page; the search key can't be bound), CoreAndroid.java (`overrideButton`).
@@ -277,7 +279,11 @@
       });
     },
     "NetworkStatus.getConnectionInfo": function (a, id) { fake.keep.network = id; answer(id, true, config.network || "wifi", true); },
-    "StatusBar._ready": function (a, id) { fake.keep.status_bar = id; answer(id, true, true, true); },
+    // Whether the bar shows; iOS keeps the callback for its taps, Android has none to send.
+    "StatusBar._ready": function (a, id) {
+      if (ios) fake.keep.status_bar = id;
+      answer(id, true, true, ios);
+    },
     "AppVersion.getVersionNumber": function (a, id) { answer(id, true, "7.21.0"); },
     "LaunchMyApp.checkIntent": function (a, id) {
       if (fake.cold_url) answer(id, true, fake.cold_url);
@@ -300,9 +306,13 @@
         answer(id, true, n, true);
       }
     },
-    "PushNotification.unregister": function (a, id) { answer(id, true, "OK"); },
-    "PushNotification.finish": function (a, id) { answer(id, true, "OK"); },
-    "PushNotification.setApplicationIconBadgeNumber": function (a, id) { answer(id, true, "OK"); },
+    // Android answers these with no message; iOS names what it did, and finishes with none.
+    "PushNotification.unregister": function (a, id) { answer(id, true, ios ? "unregistered" : null); },
+    "PushNotification.finish": function (a, id) { answer(id, true, null); },
+    "PushNotification.setApplicationIconBadgeNumber": function (a, id) {
+      var badge = (a[0] && Number(a[0].badge)) || 0;
+      answer(id, true, ios ? "app badge count set to " + badge : null);
+    },
     "SecureStorage.init": function (a, id) { answer(id, true, null); },
     "SecureStorage.keys": function (a, id) { answer(id, true, Object.keys(fake.secure)); },
     "SecureStorage.get": function (a, id) {
@@ -378,7 +388,7 @@
    * search key can't be bound, so it never does.
    */
   fake.fire = function (event) {
-    if (event === "statusTap") return answer(fake.keep.status_bar, true, { type: "tap" }, true);
+    if (event === "statusTap") return ios ? answer(fake.keep.status_bar, true, { type: "tap" }, true) : undefined;
     if (/button$/.test(event)) {
       if (ios) return;
       if (!fake.bound_keys[event]) return void fake.system_keys.push(event);
@@ -393,7 +403,8 @@
   /** Taps button `index` (1-based) of the dialog on top. */
   fake.tap_dialog = function (index) {
     var d = fake.open_dialogs.pop();
-    if (d) answer(d.id, true, d.kind === "confirm" ? index : null);
+    // An alert's one button answers 0 on Android (Notification.java), its index from 1 on iOS (CDVNotification.m).
+    if (d) answer(d.id, true, d.kind === "confirm" ? index : ios ? 1 : 0);
   };
   fake.notify = function (n) {
     answer(fake.keep.push, true, n, true);

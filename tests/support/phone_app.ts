@@ -64,6 +64,8 @@ const WWW: Record<PhonePlatform, string> = {
 export const PHONE_ORIGIN = "https://localhost";
 /** The service's hosts the phone build names (.env.phone). */
 const SERVICE_HOSTS = /^https?:\/\/(api|www|media|cloud)\.kalorinth\.test(?=\/|$)/;
+/** YouTube's privacy-enhanced embed, which the app frames; the stand-in's embed page answers for it. */
+const EMBED_HOST = /^https:\/\/www\.youtube-nocookie\.com(?=\/embed\/)/;
 /** The realtime host the phone build names; the web view's own WebSocket goes there. */
 const REALTIME_HOST = /^wss?:\/\/realtime\.kalorinth\.test(?=\/|$)/;
 const FAKE_NATIVE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "fake_native.js"), "utf8");
@@ -126,6 +128,50 @@ function to_standin(standin: Standin, url: string): string {
 }
 
 /**
+ * One `<allow-navigation>` address as cordova-ios's CDVAllowList.m matches it:
+ * the scheme and host exactly ("*" any, "*." a domain and its subdomains), the
+ * path anchored with "*" for any run of characters; the query is not looked at.
+ */
+function navigation_rule(href: string): (url: URL) => boolean {
+  const m = /^([^:]+):\/\/([^/:]+)(?::(\d+))?(\/.*)?$/.exec(href);
+  if (!m) return () => false;
+  const [, scheme = "", host = "", port, path] = m;
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  let path_re: RegExp | undefined;
+  if (path !== undefined && path !== "/*") {
+    let re = escape(path).replace(/\\\*/g, ".*");
+    // A path ending in "/*" takes the bare path too, as NSURL drops a trailing slash.
+    if (re.endsWith("/.*")) re = `${re.slice(0, -3)}(/.*)?`;
+    path_re = new RegExp(`^${re}$`);
+  }
+  const host_re =
+    host === "*" ? undefined : host.startsWith("*.") ? new RegExp(`^([a-z0-9.-]*\\.)?${escape(host.slice(2))}$`, "i") : new RegExp(`^${escape(host)}$`, "i");
+  return (url) =>
+    (scheme === "*" || url.protocol === `${scheme.toLowerCase()}:`) &&
+    (host_re === undefined || host_re.test(url.hostname)) &&
+    (port === undefined || url.port === port) &&
+    (path_re === undefined || path_re.test(url.pathname));
+}
+
+/**
+ * iOS's navigation filter (cordova-ios CDVIntentAndNavigationFilter.m), which
+ * also judges a frame's loads: a frame may load the app's own pages and the
+ * prepared config.xml's `<allow-navigation>` addresses, and stays blank for
+ * any other.
+ */
+async function ios_navigation_filter(page: Page): Promise<void> {
+  const config = readFileSync(join(root, "phone/platforms/ios/App/config.xml"), "utf8");
+  const rules = [...config.matchAll(/<allow-navigation\s+href="([^"]*)"/g)].map((m) => navigation_rule(m[1] ?? ""));
+  await page.route("**", async (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const framed = request.isNavigationRequest() && request.frame() !== page.mainFrame();
+    if (!framed || url.origin === PHONE_ORIGIN || rules.some((allowed) => allowed(url))) return route.fallback();
+    await route.abort("blockedbyclient");
+  });
+}
+
+/**
  * Takes the web view's realtime sockets to the stand-in's realtime server,
  * frame for frame both ways; the returned function closes what is still open,
  * as the phone does when the app goes.
@@ -173,11 +219,14 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
     webview_requests.push(route.request().url());
     await pass_on(route, to_standin(standin, route.request().url()));
   });
+  await page.route(EMBED_HOST, (route) => pass_on(route, route.request().url().replace(EMBED_HOST, standin.url)));
   // The stand-in names its own address in what it sends; the web view reaches it as it reaches the service.
   await page.route(`${standin.url}/**`, async (route) => {
     webview_requests.push(route.request().url());
     await pass_on(route, route.request().url());
   });
+  // Registered last, so it judges each load before the routes above serve it.
+  if (platform === "iOS") await ios_navigation_filter(page);
   await page.exposeBinding("__native_http", async (_source, req: { method: string; url: string; data: unknown; serializer: string | null; headers: Record<string, string> }) => {
     const form = req.method === "GET" || req.data === null || typeof req.data !== "object" ? undefined : (req.data as Record<string, string>);
     native_requests.push({ method: req.method, url: req.url, form });

@@ -348,8 +348,10 @@ export class SimulatedBridge implements Bridge {
 
   /** Presses a key or reports a life-cycle event or a status-bar tap. */
   fire(event: BridgeEvent): void {
-    // As the phone's web view: iOS has no keys, and Android never hands the search key to the page.
+    // As the phone's web view: iOS has no keys, Android never hands the search key to the page,
+    // and only iOS has the status-bar tap.
     if (event.endsWith("button") && (this.script.platform !== "Android" || event === "searchbutton")) return;
+    if (event === "statusTap" && this.script.platform !== "iOS") return;
     for (const fn of [...(this.listeners.get(event) ?? [])]) fn();
   }
 
