@@ -213,6 +213,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === "phone" ? [phone_scripts()] : []),
   ],
   build: {
+    // Every browser that runs module scripts preloads them natively.
     modulePreload:
       mode === "phone"
         ? { polyfill: false }
