@@ -122,7 +122,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
     expect([...seen]).toEqual(["LockScreen"]);
   }
 
-  it("a start with the lock on and a stored login shows nothing of the member's before the lock, even while its code is late", async () => {
+  it("a start with the lock on and a stored login shows nothing of the member's before the lock, and no key acts beneath it, even while its code is late", async () => {
     const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
     try {
       await lock_app(page, PIN);
@@ -148,14 +148,23 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await page.reload();
       await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
       await expect.poll(() => env.standin.log.of("read_message").length).toBeGreaterThan(0);
+      // The keys while the lock's code is on its way: none of them acts beneath it.
+      await page.waitForFunction(() => (window as unknown as { __kal_sim?: unknown }).__kal_sim !== undefined);
+      await fire(page, "backbutton", "menubutton", "searchbutton", "backbutton");
       let_in();
       await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
       await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
       const seen = () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
       expect(await seen()).toEqual(["LockScreen"]);
+      expect(await page.locator("#sim_dialog").count()).toBe(0);
       await tap_keys(page, PIN);
       await expect.poll(() => shown(page)).toEqual(["Home"]);
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      // Back goes where it would have gone had no key been pressed: the exit question.
+      await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+      await fire(page, "backbutton");
+      await native_alert_choice(page, "Are you sure you want to exit kaLorinth?", "Cancel");
+      expect(await shown(page)).toEqual(["Home"]);
       expect(page_errors(page)).toEqual([]);
     } finally {
       await page.context().close();
