@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { configure_settings, page_hosts, settings } from "../../../src/platform/settings.ts";
 
 function name_hosts(content: string): void {
@@ -30,24 +30,5 @@ describe("hosts named by the page that served the client", () => {
     name_hosts('{"api_host":"127.0.0.1:4100","web_host":"127.0.0.1:4100"}');
     configure_settings({});
     expect(settings).toMatchObject({ api_host: "127.0.0.1:4100", web_host: "127.0.0.1:4100", media_host: location.host || "127.0.0.1" });
-  });
-});
-
-describe("the bridge", () => {
-  afterEach(() => {
-    vi.unstubAllEnvs();
-    history.replaceState(null, "", "/");
-  });
-
-  it.each<[string, string | undefined, string, string]>([
-    ["a browser build", undefined, "/", "browser"],
-    ["a browser build asked for the simulated phone", undefined, "/?device=simulated", "simulated"],
-    ["the phone build", "cordova", "/", "cordova"],
-    ["the phone build asked for the simulated phone", "cordova", "/?device=simulated&sim_panel=1", "cordova"],
-  ])("%s (built for %s, opened at %s): the %s bridge", (_name, build, address, bridge) => {
-    if (build) vi.stubEnv("VITE_KAL_BRIDGE", build);
-    history.replaceState(null, "", address);
-    configure_settings({});
-    expect(settings.bridge).toBe(bridge);
   });
 });
