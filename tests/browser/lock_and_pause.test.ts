@@ -463,3 +463,29 @@ describe.each([
     }
   });
 });
+
+describe("an interstitial's lock skip on a simulated iPhone", () => {
+  it("an ad shown and closed leaves no skip behind: the member's next pause locks", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    try {
+      await page.goto("/?device=simulated&platform=iOS&os_version=8.1");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      // The stand-in's bookmarks 5049 to 5046 prepare an ad on the first page and show it on the fourth.
+      for (const id of [5049, 5048, 5047, 5046]) {
+        await page.evaluate(`window.__kal_sim.open_url("kalorinth://open?type=videobyid&id=${id}")`);
+        await page.locator(`#top_banner_${id}`).filter({ visible: true }).waitFor({ timeout: 10_000 });
+      }
+      const ad = page.getByRole("dialog", { name: "Advertisement" });
+      await ad.waitFor();
+      await ad.getByRole("button", { name: "Close ad" }).click();
+      await expect.poll(() => ad.count()).toBe(0);
+      await lock_app(page, "1470");
+      await fire(page, "pause", "resume");
+      await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
