@@ -270,8 +270,10 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await fire(page, "pause");
       await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
 
-      const files = () => page.evaluate(() => (window as unknown as { __kal_sim: { files(): string[] } }).__kal_sim.files().length);
-      await expect.poll(files, { timeout: 15_000 }).toBeGreaterThan(0);
+      // The device beeps as the download is recorded done, just before it asks.
+      const beeps = () =>
+        page.evaluate(() => (window as unknown as { __kal_sim: { called(n: string): unknown[] } }).__kal_sim.called("dialogs.beep").length);
+      await expect.poll(beeps, { timeout: 15_000 }).toBe(1);
       await stays_locked(page, 1000);
       expect(await page.locator("#sim_dialog").count()).toBe(0);
       await tap_keys(page, PIN);
