@@ -320,11 +320,18 @@ export function create_handler(
       return text_reply(404, hint);
     }
     const cache = media?.cache_control ?? static_cache(path);
-    const page = (path === "/" || path === "/index.html") && options.client_settings;
+    const client_page = path === "/" || path === "/index.html";
+    const page = client_page && options.client_settings;
     const body = page ? with_client_settings(file.body.toString("utf8"), page) : file.body;
     return {
       status: 200,
-      headers: { "Content-Type": file.content_type, "Cache-Control": cache, "X-Content-Type-Options": "nosniff" },
+      headers: {
+        "Content-Type": file.content_type,
+        "Cache-Control": cache,
+        "X-Content-Type-Options": "nosniff",
+        // No other site may frame the client, which a policy in the page itself can't forbid.
+        ...(client_page ? { "Content-Security-Policy": "frame-ancestors 'none'" } : {}),
+      },
       body: req.method === "HEAD" ? "" : body,
     };
   };

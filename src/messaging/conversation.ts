@@ -214,9 +214,25 @@ function own_photo(): string {
 }
 
 /**
+ * Whether a relay reply is the relay's own answer, a JSON object: a body that
+ * is empty or something else (a busy page in front of the service) means the
+ * message went nowhere, whatever the status.
+ */
+function relay_answer(body: string | undefined): boolean {
+  if (body === undefined) return false;
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === "object" && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Sends a message to the chat relay, once. Only whether the relay took it
- * counts: no answer, a refusal or an error status (a text too long for an
- * address among them) tell the member, and `on_failed` runs.
+ * counts: no answer, a refusal, an error status (a text too long for an
+ * address among them) or a body that isn't the relay's answer tell the
+ * member, and `on_failed` runs.
  */
 export function pusher_test(my: string, to: string, msg: string, on_failed: () => void = () => undefined): void {
   const failed = (): void => {
@@ -232,7 +248,7 @@ export function pusher_test(my: string, to: string, msg: string, on_failed: () =
       ["pkey", member_key()],
     ]);
     http_get(`${service_url("web", "/chat/zun3.php", true)}?${query}`, (reply) => {
-      if (reply === undefined) failed();
+      if (!relay_answer(reply)) failed();
     });
   } catch {
     failed();

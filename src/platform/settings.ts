@@ -81,10 +81,11 @@ export function page_hosts(): Partial<Record<HostSetting, string>> {
   return out;
 }
 
-// Only the phone build's own setting picks the plugins; an address can ask for the simulated phone.
+// Only the phone build's own setting picks the plugins, and the phone build knows no other
+// bridge; elsewhere an address can ask for the simulated phone.
 function bridge_kind(asked: string | undefined): Settings["bridge"] {
-  if (asked === "simulated") return "simulated";
-  return env("VITE_KAL_BRIDGE") === "cordova" ? "cordova" : "browser";
+  if (env("VITE_KAL_BRIDGE") === "cordova") return "cordova";
+  return asked === "simulated" ? "simulated" : "browser";
 }
 
 function defaults(): Settings {

@@ -294,14 +294,19 @@ export function load_app_data(): void {
 /**
  * The lock is on but its PIN is gone or can't be read (secure storage lost or
  * not answering): no PIN can open it, and a locked app never opens without a
- * proof. So the member is signed out, with the lock off and its codes gone,
- * and asked for the login (the caller does that); setting a new PIN waits
- * for the Settings after the login.
+ * proof. So the member is signed out and asked for the login (the caller
+ * does that), with the lock off for this run; a PIN that is gone goes from
+ * the record with the lock, and setting a new one waits for the Settings
+ * after the login.
  */
 function lock_without_pin(app: AppRec): boolean {
   if (!state.glb_lock_screen || (app.get("pin_code1") !== "" && app.get("pin_code2") !== "")) return false;
   state.glb_lock_screen = 0;
-  write_application({ lock_screen: 0, pin_code1: "", pin_code2: "", pin_fails: "", pin_failed_at: "" });
+  // A PIN the storage couldn't give this time is still kept there: the lock stays
+  // on for the next start that reads it, and only this run goes on without it.
+  if (runtime.secure.readable !== false) {
+    write_application({ lock_screen: 0, pin_code1: "", pin_code2: "", pin_fails: "", pin_failed_at: "" });
+  }
   return true;
 }
 

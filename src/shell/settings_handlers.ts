@@ -56,6 +56,9 @@ function lock_screen(value: number): void {
     return;
   }
   state.glb_lock_screen = 0;
+  // Storage that couldn't be read at this start still holds the PIN of earlier runs,
+  // and nothing of this run reaches it: the lock stays stored with that PIN.
+  if (runtime.secure.readable === false) return;
   write_application({ lock_screen: 0, pin_code1: "", pin_code2: "" });
 }
 

@@ -123,7 +123,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
     expect([...seen]).toEqual(["LockScreen"]);
   }
 
-  it("a start with the lock on and a stored login shows nothing of the member's before the lock, even while its code is late", async () => {
+  it("a start with the lock on and a stored login shows nothing of the member's before the lock, and no key acts beneath it, even while its code is late", async () => {
     const page = await signed_in_page(env.browser, "android_phone", env.standin.url, { path: PHONE });
     try {
       await lock_app(page, PIN);
@@ -149,14 +149,23 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await page.reload();
       await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
       await expect.poll(() => env.standin.log.of("read_message").length).toBeGreaterThan(0);
+      // The keys while the lock's code is on its way: none of them acts beneath it.
+      await page.waitForFunction(() => (window as unknown as { __kal_sim?: unknown }).__kal_sim !== undefined);
+      await fire(page, "backbutton", "menubutton", "searchbutton", "backbutton");
       let_in();
       await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
       await expect.poll(() => shown(page)).toEqual(["LockScreen"]);
       const seen = () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
       expect(await seen()).toEqual(["LockScreen"]);
+      expect(await page.locator("#sim_dialog").count()).toBe(0);
       await tap_keys(page, PIN);
       await expect.poll(() => shown(page)).toEqual(["Home"]);
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      // Back goes where it would have gone had no key been pressed: the exit question.
+      await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+      await fire(page, "backbutton");
+      await native_alert_choice(page, "Are you sure you want to exit kaLorinth?", "Cancel");
+      expect(await shown(page)).toEqual(["Home"]);
       expect(page_errors(page)).toEqual([]);
     } finally {
       await page.context().close();
@@ -262,8 +271,10 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await fire(page, "pause");
       await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
 
-      const files = () => page.evaluate(() => (window as unknown as { __kal_sim: { files(): string[] } }).__kal_sim.files().length);
-      await expect.poll(files, { timeout: 15_000 }).toBeGreaterThan(0);
+      // The device beeps as the download is recorded done, just before it asks.
+      const beeps = () =>
+        page.evaluate(() => (window as unknown as { __kal_sim: { called(n: string): unknown[] } }).__kal_sim.called("dialogs.beep").length);
+      await expect.poll(beeps, { timeout: 15_000 }).toBe(1);
       await stays_locked(page, 1000);
       expect(await page.locator("#sim_dialog").count()).toBe(0);
       await tap_keys(page, PIN);
@@ -451,6 +462,32 @@ describe.each([
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       env.standin.state.reset();
+      await page.context().close();
+    }
+  });
+});
+
+describe("an interstitial's lock skip on a simulated iPhone", () => {
+  it("an ad shown and closed leaves no skip behind: the member's next pause locks", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    await returning_member(page);
+    try {
+      await page.goto("/?device=simulated&platform=iOS&os_version=8.1");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      // The stand-in's bookmarks 5049 to 5046 prepare an ad on the first page and show it on the fourth.
+      for (const id of [5049, 5048, 5047, 5046]) {
+        await page.evaluate(`window.__kal_sim.open_url("kalorinth://open?type=videobyid&id=${id}")`);
+        await page.locator(`#top_banner_${id}`).filter({ visible: true }).waitFor({ timeout: 10_000 });
+      }
+      const ad = page.getByRole("dialog", { name: "Advertisement" });
+      await ad.waitFor();
+      await ad.getByRole("button", { name: "Close ad" }).click();
+      await expect.poll(() => ad.count()).toBe(0);
+      await lock_app(page, "1470");
+      await fire(page, "pause", "resume");
+      await expect.poll(() => prompt(page).textContent()).toBe("Enter Pin");
+      expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+    } finally {
       await page.context().close();
     }
   });

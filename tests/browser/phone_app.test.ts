@@ -78,6 +78,19 @@ describe.each<PhonePlatform>(["Android", "iOS"])("the phone app on %s, on the pl
     }
   });
 
+  it("opened with the simulated phone's address, still runs on the plugins, with no control strip", async () => {
+    const app = await open_phone_app(env.browser, env.standin, platform, { query: "?device=simulated&sim_panel=1" });
+    const { page } = app;
+    try {
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      expect(await called(page, "Device.getDeviceInfo")).toHaveLength(1);
+      expect(await page.evaluate(() => "__kal_sim" in window)).toBe(false);
+      expect(await page.locator("#sim_panel").count()).toBe(0);
+    } finally {
+      await close(app);
+    }
+  });
+
   it("signs in, pages the feed and chats through the native HTTP plugin, a message from Grace arriving live over the realtime socket, and runs no reply", async () => {
     const app = await open_phone_app(env.browser, env.standin, platform, {
       setup: (p) => returning_member(p),

@@ -109,6 +109,8 @@ export interface PhoneOptions {
   ad_tracking_limited?: boolean;
   /** runs before the page opens, e.g. to add init scripts that run after the fake native side */
   setup?: (page: Page) => Promise<void>;
+  /** the query the web view opens the page with */
+  query?: string;
 }
 
 async function serve_www(dir: string, route: Route): Promise<void> {
@@ -243,7 +245,7 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite, ad_tracking_limited: opts.ad_tracking_limited });
   await page.addInitScript({ content: FAKE_NATIVE });
   await opts.setup?.(page);
-  await page.goto(`${PHONE_ORIGIN}/index.html`);
+  await page.goto(`${PHONE_ORIGIN}/index.html${opts.query ?? ""}`);
   await page.locator("#Home").waitFor();
   const close = async (): Promise<void> => {
     await page.context().close();

@@ -105,13 +105,14 @@ describe("setting a PIN", () => {
 });
 
 describe("a lock on whose PIN can't be read", () => {
-  it.each<[string, BootClientOptions]>([
-    ["secure storage lost its PIN", { ...android, secrets: { "kalorinth-settings-1.pw": ADA.digest } }],
+  it.each<[string, number, BootClientOptions]>([
+    ["secure storage lost its PIN", 0, { ...android, secrets: { "kalorinth-settings-1.pw": ADA.digest } }],
     [
       "secure storage doesn't answer",
+      1,
       { device: { platform: "Android", results: { "secure.get_all": { never: true } } }, ua: "android_phone", device_secure: true },
     ],
-  ])("%s: the member is signed out and asked for the login, never offered a new PIN", async (_case, opts) => {
+  ])("%s: the member is signed out and asked for the login, never offered a new PIN; the lock stored is %i", async (_case, stored_lock, opts) => {
     localStorage.setItem("kalorinth-settings", JSON.stringify([{ id: 1, anc1: 1, email: ADA.email, user_id: ADA.user_id, disp_name: "Ada" }]));
     localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
     const client = await boot_client(opts);
@@ -121,8 +122,19 @@ describe("a lock on whose PIN can't be read", () => {
     expect(client.standin.log.of("login")).toEqual([]);
     expect(member_id()).toBe("");
     expect(localStorage.getItem("kalorinth-settings") ?? "").not.toContain(ADA.email);
-    expect(JSON.parse(localStorage.getItem("kalorinth-settings-app") ?? "[]")).toEqual([expect.objectContaining({ lock_screen: 0 })]);
+    expect(JSON.parse(localStorage.getItem("kalorinth-settings-app") ?? "[]")).toEqual([expect.objectContaining({ lock_screen: stored_lock })]);
     expect([state.glb_lock_screen, settingsForm.get_values().lock_screen]).toEqual([0, 0]);
+  });
+
+  it("a store slow at one start leaves the lock on: the next start that reads it asks for the PIN", async () => {
+    localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, lock_screen: 1 }]));
+    const slow: BootClientOptions = { ...android, device: { platform: "Android", results: { "secure.get_all": { never: true } } }, device_secure: true };
+    let client = await boot_client(slow);
+    await client.settle();
+    expect(on_display()).not.toBe("LockScreen");
+    client = await boot_client({ ...android, secrets: PIN_SECRETS });
+    await client.settle();
+    expect([on_display(), prompt()]).toEqual(["LockScreen", ENTER_PIN]);
   });
 });
 

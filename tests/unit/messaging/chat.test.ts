@@ -206,6 +206,8 @@ describe("sending", () => {
     ["the relay refuses it", { mode: "refuse", text: "Blocked" }, 0],
     ["the relay fails with a 5xx", { mode: "no_reply" }, 0],
     ["the relay never answers", { mode: "slow", delay_ms: 30_000 }, 15_000],
+    ["a 200 answer is a busy page, not the relay's", { mode: "garbage", text: "<html>Service busy" }, 0],
+    ["a 200 answer is empty", { mode: "garbage", text: "" }, 0],
     ["the network is down", "network", 0],
   ])("a send that fails because %s says so, and its bubble shows it was not delivered", async (_name, fault, wait) => {
     const client = await start();

@@ -321,6 +321,9 @@ describe("static files", () => {
     expect(index.headers["Content-Type"]).toMatch(/^text\/html/);
     expect(index.headers["Cache-Control"]).toBe("no-store");
     expect(text(index.body)).toContain("KaLorinth");
+    // Framed by no other site; the frames the client itself makes of its other pages still open.
+    expect(index.headers["Content-Security-Policy"]).toBe("frame-ancestors 'none'");
+    expect((await get("/index.html")).headers["Content-Security-Policy"]).toBe("frame-ancestors 'none'");
     expect((await get("/assets/app-1.js")).headers["Content-Type"]).toMatch(/^text\/javascript/);
     expect((await get("/assets/app-1.css?v=2")).headers["Content-Type"]).toMatch(/^text\/css/);
   });

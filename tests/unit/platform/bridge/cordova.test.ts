@@ -20,7 +20,9 @@ afterEach(() => {
 describe("which bridge a run gets", () => {
   it.each<[string, string, string]>([
     ["cordova", "", "cordova"],
-    ["cordova", "?device=simulated", "simulated"],
+    // The phone build knows only the plugins' bridge.
+    ["cordova", "?device=simulated&sim_panel=1", "cordova"],
+    ["", "?device=simulated", "simulated"],
     ["", "?device=cordova", "browser"],
     ["simulated", "", "simulated"],
   ])("the build's %j with the address %j: %s", (built, search, kind) => {
