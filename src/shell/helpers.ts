@@ -1,6 +1,6 @@
 import { runtime, on_device, guard } from "./runtime.ts";
 import { state } from "./state.ts";
-import { kept_for_unlock, screens_locked } from "./lock_hold.ts";
+import { covers_the_app, kept_for_unlock, screens_locked } from "./lock_hold.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { lazy_code } from "../platform/lazy_code.ts";
 import type { NetworkType } from "../platform/bridge/types.ts";
@@ -20,7 +20,11 @@ const box_code = lazy_code("platform/ui/message_box", () => import("../platform/
 export function message_box_ready(): Promise<MessageBox> {
   return box_code.fetch().then((m) => {
     // undefined until the first box of this start: a new start forgets the last one's
-    runtime.message_box ??= new m.MessageBox(runtime.viewport.el);
+    if (!runtime.message_box) {
+      runtime.message_box = new m.MessageBox(runtime.viewport.el);
+      // A box asked for before the member left, whose code came only under the lock, waits for the PIN too.
+      if (covers_the_app()) runtime.message_box.hold();
+    }
     return runtime.message_box;
   });
 }

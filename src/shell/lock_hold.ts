@@ -51,6 +51,11 @@ function set_aside_what_was_open(): void {
   }
 }
 
+/** Whether the lock is up over what the member had open when they left the app. */
+export function covers_the_app(): boolean {
+  return covering && screens_locked();
+}
+
 /** Whether the lock holds the screens. */
 export function screens_locked(): boolean {
   return runtime.viewport.holding() === LOCK_SCREEN;
@@ -62,7 +67,7 @@ export function screens_locked(): boolean {
  * PIN: `show` is kept, and true is returned. Otherwise false: show it now.
  */
 export function kept_for_unlock(show: () => void): boolean {
-  if (!covering || !screens_locked()) return false;
+  if (!covers_the_app()) return false;
   waiting.push(show);
   return true;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browser_env, lock_app, new_page, open_lock_app, page_errors, returning_member, signed_in_page, tap_pin } from "../support/browser.ts";
+import { browser_env, lock_app, log_in, new_page, open_lock_app, page_errors, returning_member, signed_in_page, tap_pin } from "../support/browser.ts";
 import { screen_change_ended, screen_shown } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { chat_relay } from "../../standin/operations/chat.ts";
@@ -415,6 +415,45 @@ describe.each([
       expect(page_errors(page).filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
     } finally {
       env.standin.faults.clear();
+      env.standin.state.reset();
+      await page.context().close();
+    }
+  });
+
+  it.runIf(platform === "iOS")("a box asked for before the pause, whose code comes only under the lock, waits hidden for the PIN", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    let release_code = (): void => {};
+    const code_held = new Promise<void>((r) => (release_code = r));
+    await page.route(/\/assets\/message_box-[^/?]+\.js/, async (route) => {
+      await code_held;
+      await route.continue();
+    });
+    try {
+      await returning_member(page);
+      await page.goto(path);
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
+      await log_in(page);
+      const tutorial = page.getByRole("dialog", { name: "Bookmark videos from Safari" });
+      await tutorial.getByRole("button", { name: "close" }).click();
+      await lock_app(page, PIN);
+      await changed(page);
+      const { id } = await open_video(page);
+      // The queue question is asked while the box's code is still on its way.
+      await page.locator(`#${id} .kal_video_action`).filter({ hasText: "queue" }).first().click();
+      await away_and_back(page);
+      const arrived = page.waitForResponse(/\/assets\/message_box-/);
+      release_code();
+      await arrived;
+      await expect.poll(() => page.evaluate(() => document.querySelector("#kal_message_box") !== null)).toBe(true);
+      expect(await box(page).isVisible()).toBe(false);
+      expect(await shown(page)).toEqual(["LockScreen"]);
+      await tap_pin(page, PIN);
+      await expect.poll(() => shown(page)).toEqual([id]);
+      await expect.poll(() => box(page).textContent()).toContain("Select an option below.");
+      await box(page).getByRole("button", { name: "cancel", exact: true }).click();
+      expect(env.standin.log.of("queue_video")).toEqual([]);
+    } finally {
       env.standin.state.reset();
       await page.context().close();
     }
