@@ -1,4 +1,3 @@
-import { html, nothing, render } from "lit-html";
 import { after, cancel, type TimerId } from "../scheduler.ts";
 import { safe_url } from "../safe_url.ts";
 import { multipart_post } from "../net/http.ts";
@@ -28,8 +27,10 @@ import {
 } from "./types.ts";
 import type { SecureStore } from "../secure_storage.ts";
 import { SimulatedAds, no_fill_from_address } from "../ads/simulated.ts";
+import { SimulatedDialogs, type SimDialog } from "./simulated_dialogs.ts";
 
 export { show_sim_panel, sim_panel_wanted } from "./sim_panel.ts";
+export type { SimDialog } from "./simulated_dialogs.ts";
 
 /**
  * What the simulated device is and how it answers.
@@ -81,17 +82,6 @@ export interface SimShare {
   via: "share_sheet" | "sharing_plugin";
   message: string;
   subject: string | null;
-}
-
-export interface SimDialog {
-  kind: "alert" | "confirm";
-  title: string;
-  message: string;
-  labels: string[];
-}
-
-interface OpenDialog extends SimDialog {
-  done: (index: number) => void;
 }
 
 const ROOT_URL = "file:///sim/persistent";
@@ -309,8 +299,7 @@ export class SimulatedBridge implements Bridge {
   private readonly listeners = new Map<BridgeEvent, Array<() => void>>();
   private readonly url_handlers: Array<(url: string) => void> = [];
   private readonly pending_urls: string[] = [];
-  private readonly dialog_stack: OpenDialog[] = [];
-  private dialog_host: HTMLElement | undefined;
+  private readonly drawn_dialogs = new SimulatedDialogs();
   private readonly dirs = new Set<string>(["/"]);
   private readonly file_sizes = new Map<string, number>();
   /** the bytes of files that a fetched transfer brought, by full path */
@@ -369,19 +358,17 @@ export class SimulatedBridge implements Bridge {
 
   /** The dialogs on screen, bottom to top; only the top one is drawn. */
   open_dialogs(): SimDialog[] {
-    return this.dialog_stack.map(({ kind, title, message, labels }) => ({ kind, title, message, labels }));
+    return this.drawn_dialogs.open_dialogs();
   }
 
   /** Taps button `index` (1-based) of the top dialog, as a member would. */
   tap_dialog(index: number): void {
-    const top = this.dialog_stack.at(-1);
-    if (top && index >= 1 && index <= top.labels.length) this.close_dialog(top, index);
+    this.drawn_dialogs.tap_dialog(index);
   }
 
   /** Dismisses the top dialog without a button: a confirm answers 0. */
   dismiss_dialog(): void {
-    const top = this.dialog_stack.at(-1);
-    if (top) this.close_dialog(top, 0);
+    this.drawn_dialogs.dismiss_dialog();
   }
 
   /** A push notification arrives; the registered handler gets it. */
@@ -488,7 +475,7 @@ export class SimulatedBridge implements Bridge {
   readonly dialogs: Bridge["dialogs"] = {
     alert: (message, done, title, button_label) => {
       this.record("dialogs.alert", [message, title, button_label]);
-      this.show_dialog({ kind: "alert", title, message, labels: [button_label || "OK"], done: () => done() });
+      this.drawn_dialogs.show_dialog({ kind: "alert", title, message, labels: [button_label || "OK"], done: () => done() });
     },
     confirm: (message, done, title, labels) => {
       this.record("dialogs.confirm", [message, title, labels]);
@@ -501,7 +488,7 @@ export class SimulatedBridge implements Bridge {
         .split(",")
         .map((l) => l.trim())
         .filter((l) => l !== "");
-      this.show_dialog({ kind: "confirm", title, message, labels: list.length ? list : ["OK", "Cancel"], done });
+      this.drawn_dialogs.show_dialog({ kind: "confirm", title, message, labels: list.length ? list : ["OK", "Cancel"], done });
     },
     vibrate: (ms) => this.record("dialogs.vibrate", [ms]),
     beep: (times) => this.record("dialogs.beep", [times]),
@@ -1059,54 +1046,5 @@ export class SimulatedBridge implements Bridge {
     };
     timer = after(this.script.transfer_step_ms, tick);
     return handle;
-  }
-
-  private show_dialog(d: OpenDialog): void {
-    this.dialog_stack.push(d);
-    this.draw_dialogs();
-  }
-
-  private close_dialog(d: OpenDialog, index: number): void {
-    const i = this.dialog_stack.indexOf(d);
-    if (i < 0) return;
-    this.dialog_stack.splice(i, 1);
-    this.draw_dialogs();
-    d.done(index);
-  }
-
-  private draw_dialogs(): void {
-    if (typeof document === "undefined") return;
-    if (!this.dialog_host || !this.dialog_host.isConnected) {
-      this.dialog_host = document.createElement("div");
-      this.dialog_host.className = "sim-dialogs";
-      document.body.append(this.dialog_host);
-    }
-    const top = this.dialog_stack.at(-1);
-    render(top ? this.dialog_template(top) : nothing, this.dialog_host);
-    if (top) this.dialog_host.querySelector<HTMLElement>("#sim_dialog_btn_1")?.focus();
-  }
-
-  private dialog_template(d: OpenDialog): ReturnType<typeof html> {
-    return html`<div
-      style="position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5)"
-    >
-      <div
-        id="sim_dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="sim_dialog_title"
-        aria-describedby="sim_dialog_message"
-        style="background:#fff;color:#000;min-width:240px;max-width:80%;padding:16px;border-radius:6px;font-family:sans-serif"
-      >
-        <h2 id="sim_dialog_title" style="margin:0 0 8px;font-size:18px">${d.title}</h2>
-        <p id="sim_dialog_message" style="margin:0 0 16px;white-space:pre-wrap">${d.message}</p>
-        <div style="display:flex;gap:8px;justify-content:flex-end">
-          ${d.labels.map(
-            (label, i) =>
-              html`<button id=${`sim_dialog_btn_${i + 1}`} type="button" @click=${() => this.close_dialog(d, i + 1)}>${label}</button>`,
-          )}
-        </div>
-      </div>
-    </div>`;
   }
 }
