@@ -28,6 +28,7 @@ import {
 import type { SecureStore } from "../secure_storage.ts";
 import { SimulatedAds, no_fill_from_address } from "../ads/simulated.ts";
 import { SimulatedDialogs, type SimDialog } from "./simulated_dialogs.ts";
+import { answer_as_scripted, fail_later, is_fail, is_never, is_record } from "./simulated_results.ts";
 
 export { show_sim_panel, sim_panel_wanted } from "./sim_panel.ts";
 export type { SimDialog } from "./simulated_dialogs.ts";
@@ -167,13 +168,6 @@ export function sample_address_book(): Contact[] {
     { display_name: "Joanna Smith", phone_numbers: ["555-0199"] },
   ];
 }
-
-function is_record(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-const is_fail = (v: unknown): v is { fail: unknown } => is_record(v) && "fail" in v;
-const is_never = (v: unknown): boolean => is_record(v) && v.never === true;
 
 /** A header of a fetch answer, whichever form its headers take. */
 function header(res: FetchResponse, name: string): string | undefined {
@@ -536,13 +530,13 @@ export class SimulatedBridge implements Bridge {
       this.record("file_system.get_directory", [parent.url, name, options]);
       const parent_path = to_path(parent.url);
       if (parent_path === undefined || !valid_name(name) || !this.dirs.has(parent_path)) {
-        this.fail_later(fail, { code: parent_path === undefined || !valid_name(name) ? FILE_ERROR.invalid_path : FILE_ERROR.not_found });
+        fail_later(fail, { code: parent_path === undefined || !valid_name(name) ? FILE_ERROR.invalid_path : FILE_ERROR.not_found });
         return;
       }
       const path = parent_path === "/" ? `/${name}` : `${parent_path}/${name}`;
-      if (this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.exists });
+      if (this.file_sizes.has(path)) return fail_later(fail, { code: FILE_ERROR.exists });
       if (!this.dirs.has(path)) {
-        if (!options.create) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+        if (!options.create) return fail_later(fail, { code: FILE_ERROR.not_found });
         this.dirs.add(path);
       }
       this.answer("file_system.get_directory", dir_entry(path), ok, fail);
@@ -550,11 +544,11 @@ export class SimulatedBridge implements Bridge {
     get_file: (dir, name, options, ok, fail) => {
       this.record("file_system.get_file", [dir.url, name, options]);
       const dir_path = to_path(dir.url);
-      if (dir_path === undefined || !valid_name(name)) return this.fail_later(fail, { code: FILE_ERROR.invalid_path });
-      if (!this.dirs.has(dir_path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+      if (dir_path === undefined || !valid_name(name)) return fail_later(fail, { code: FILE_ERROR.invalid_path });
+      if (!this.dirs.has(dir_path)) return fail_later(fail, { code: FILE_ERROR.not_found });
       const path = dir_path === "/" ? `/${name}` : `${dir_path}/${name}`;
       if (!this.file_sizes.has(path)) {
-        if (!options.create || this.dirs.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+        if (!options.create || this.dirs.has(path)) return fail_later(fail, { code: FILE_ERROR.not_found });
         this.file_sizes.set(path, 0);
       }
       this.answer("file_system.get_file", file_entry(path), ok, fail);
@@ -562,14 +556,14 @@ export class SimulatedBridge implements Bridge {
     resolve_url: (url, ok, fail) => {
       this.record("file_system.resolve_url", [url]);
       const path = to_path(url);
-      if (path === undefined || !this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+      if (path === undefined || !this.file_sizes.has(path)) return fail_later(fail, { code: FILE_ERROR.not_found });
       this.answer("file_system.resolve_url", file_entry(path), ok, fail);
     },
     remove_file: (path_or_url, ok, fail) => {
       this.record("file_system.remove_file", [path_or_url]);
       const path = to_path(path_or_url);
       const scripted = this.script.results["file_system.remove_file"];
-      if (path === undefined || !this.file_sizes.has(path)) return this.fail_later(fail, { code: FILE_ERROR.not_found });
+      if (path === undefined || !this.file_sizes.has(path)) return fail_later(fail, { code: FILE_ERROR.not_found });
       if (!is_fail(scripted) && !is_never(scripted)) this.forget_file(path);
       this.answer("file_system.remove_file", undefined, ok ? () => ok() : undefined, fail);
     },
@@ -644,7 +638,7 @@ export class SimulatedBridge implements Bridge {
     available: () => this.present("contacts"),
     find: (fields, search, ok, fail) => {
       this.record("contacts.find", [fields, search]);
-      if (!this.present("contacts")) return this.fail_later(fail, new Error("no contacts"));
+      if (!this.present("contacts")) return fail_later(fail, new Error("no contacts"));
       const book = this.script.address_book.map((c) => ({ ...c }));
       this.answer<Contact[]>("contacts.find", search.multiple ? book : book.slice(0, 1), ok, fail);
     },
@@ -654,7 +648,7 @@ export class SimulatedBridge implements Bridge {
     available: () => this.script.platform === "Android" && this.present("share"),
     share: (message, subject, image, link, ok, fail) => {
       this.record("share.share", [message, subject, image, link]);
-      if (!this.share.available()) return this.fail_later(fail, new Error("no share sheet"));
+      if (!this.share.available()) return fail_later(fail, new Error("no share sheet"));
       if (!is_fail(this.script.results["share.share"])) this.shares.push({ via: "share_sheet", message, subject });
       this.answer("share.share", undefined, ok ? () => ok() : undefined, fail);
     },
@@ -664,7 +658,7 @@ export class SimulatedBridge implements Bridge {
     available: () => this.script.platform === "iOS" && this.present("sharing_plugin"),
     share: (text, ok, fail) => {
       this.record("sharing_plugin.share", [text]);
-      if (!this.sharing_plugin.available()) return this.fail_later(fail, new Error("no sharing plugin"));
+      if (!this.sharing_plugin.available()) return fail_later(fail, new Error("no sharing plugin"));
       if (!is_fail(this.script.results["sharing_plugin.share"])) this.shares.push({ via: "sharing_plugin", message: text, subject: null });
       this.answer("sharing_plugin.share", undefined, ok ? () => ok() : undefined, fail);
     },
@@ -674,7 +668,7 @@ export class SimulatedBridge implements Bridge {
     available: () => this.present("sms"),
     open: (address, fail) => {
       this.record("sms.open", [address]);
-      if (!this.present("sms") || !address.startsWith("sms:")) return this.fail_later(fail, new Error("no SMS composer"));
+      if (!this.present("sms") || !address.startsWith("sms:")) return fail_later(fail, new Error("no SMS composer"));
       this.sms_opened.push(address);
     },
   };
@@ -683,14 +677,14 @@ export class SimulatedBridge implements Bridge {
     available: () => this.script.platform === "iOS" && this.present("app_group"),
     set: (key, value, ok, fail) => {
       this.record("app_group.set", [key, value]);
-      if (!this.app_group.available()) return this.fail_later(fail, new Error("no app group"));
+      if (!this.app_group.available()) return fail_later(fail, new Error("no app group"));
       const scripted = this.script.results["app_group.set"];
       if (!is_fail(scripted) && !is_never(scripted)) this.app_group_values.set(key, value);
       this.answer("app_group.set", undefined, ok ? () => ok() : undefined, fail);
     },
     get: (key, ok, fail) => {
       this.record("app_group.get", [key]);
-      if (!this.app_group.available()) return this.fail_later(fail, new Error("no app group"));
+      if (!this.app_group.available()) return fail_later(fail, new Error("no app group"));
       this.answer("app_group.get", this.app_group_values.get(key), ok, fail);
     },
   };
@@ -734,7 +728,7 @@ export class SimulatedBridge implements Bridge {
     available: () => this.present("push"),
     register: (options, on_registration, on_notification, fail) => {
       this.record("push.register", [options]);
-      if (!this.present("push")) return this.fail_later(fail, new Error("no push"));
+      if (!this.present("push")) return fail_later(fail, new Error("no push"));
       this.notification_handler = on_notification;
       this.answer("push.register", "sim-registration-id", on_registration, fail);
       this.deliver_launch_notification();
@@ -755,7 +749,7 @@ export class SimulatedBridge implements Bridge {
     start_tracker: (id) => this.record("analytics.start_tracker", [id]),
     advertising_id: (ok, fail) => {
       this.record("analytics.advertising_id", []);
-      if (!this.present("analytics")) return this.fail_later(fail, new Error("no analytics"));
+      if (!this.present("analytics")) return fail_later(fail, new Error("no analytics"));
       this.answer("analytics.advertising_id", "sim-advertising-id", ok, fail);
     },
     screen_view: (name) => this.record("analytics.screen_view", [name]),
@@ -930,17 +924,9 @@ export class SimulatedBridge implements Bridge {
     if (!this.present(facility)) throw new Error(`no ${facility} plugin`);
   }
 
-  private fail_later(fail: Fail | undefined, error: unknown): void {
-    if (fail) after(0, () => fail(error));
-  }
-
   /** Answers later, as a device does: the scripted result or `fallback`. */
   private answer<T>(name: string, fallback: T, ok: ((v: T) => void) | undefined, fail: Fail | undefined): void {
-    const scripted = this.script.results[name];
-    if (is_never(scripted)) return;
-    if (is_fail(scripted)) return this.fail_later(fail, scripted.fail);
-    const value = (scripted === undefined ? fallback : scripted) as T;
-    if (ok) after(0, () => ok(value));
+    answer_as_scripted(this.script.results, name, fallback, ok, fail);
   }
 
   /** A real multipart POST of the picture, answered as the file-transfer plugin answers. */
