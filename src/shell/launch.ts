@@ -10,12 +10,11 @@ import { PLEASE_WAIT, send_login_ahead } from "./login_ahead.ts";
 import { shell_code, when_shell_code_arrives, with_shell, type ShellCode } from "./shell_code.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
-import { homepage_preloader, lock_shows } from "./first_screen.ts";
+import { homepage_preloader, lock_shows, once_feed_drawn } from "./first_screen.ts";
 import { before_feature_code, feature_chunk, fetch_features_ahead } from "./chunk.ts";
 import { settingsForm, show_settings } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account, write_application } from "../data/records.ts";
 import { hold_for_lock } from "./lock_hold.ts";
-import { home_obj } from "../data/stores.ts";
 import * as account from "../account/index.ts";
 import * as browse from "../browse/index.ts";
 import * as collect from "../collect/index.ts";
@@ -122,14 +121,6 @@ export function mainLaunch(): void {
   });
 
   load_app_data();
-}
-
-/** Runs `fn` once, after the first page of the feed has been drawn (whether it came or not). */
-function once_feed_drawn(fn: () => void): void {
-  const off = home_obj.on("load", () => {
-    off();
-    after(0, fn);
-  });
 }
 
 /** The first screen, with its feed. */
