@@ -59,14 +59,16 @@ export function alertDismissed(): void {}
 
 /**
  * One message with one button. Nothing waits for the member. The text may
- * come from the service, so it is always shown as text.
+ * come from the service, so it is always shown as text. `dismissed` runs
+ * when the member closes it; never for a box that a newer one replaced
+ * before it was read.
  */
-export function kalAlert(text: string): void {
+export function kalAlert(text: string, dismissed: () => void = alertDismissed): void {
   if (on_device()) {
-    guard(() => runtime.bridge.dialogs.alert(String(text), alertDismissed, "KaLorinth", "OK"));
+    guard(() => runtime.bridge.dialogs.alert(String(text), dismissed, "KaLorinth", "OK"));
     return;
   }
-  show_box({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false });
+  show_box({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false, fn: () => dismissed() });
 }
 
 /** The web view's own plain alert, untitled, where a feature asks for it rather than the app's own. */

@@ -216,6 +216,9 @@ export function load_app_data(): void {
   if (device_platform() !== "Android") settingsForm.hide_fieldset("default_html5_playback");
 
   copy_app_settings(application, first_app_start);
+  // The settings store the push they show once their code is here; a first start that ends
+  // before then must not leave the record's 0, which later starts read as the member's "disable".
+  if (first_app_start) write_application({ push_set: state.glb_push });
   copy_account(stored);
   const pin_lost = lock_without_pin(application);
   // Nothing the lock covers shows before it: it holds the screens from the start.
@@ -262,10 +265,9 @@ export function load_app_data(): void {
 
   show_settings();
 
-  if (stored.get("anc1") === 0) {
-    kalAlert(SWIPE_TIP);
-    write_account({ anc1: 1 });
-  }
+  // The tip counts as seen once the member has closed it: one that a later alert replaced before it
+  // could be read shows again at the next start.
+  if (stored.get("anc1") === 0) kalAlert(SWIPE_TIP, () => write_account({ anc1: 1 }));
 
   const signed_in = state.account ?? stored;
   if (on_device() && email !== "") shell_code.run_quietly((m) => m.ask_advertising_id(account.uuid_success));

@@ -124,6 +124,40 @@ describe("the start in Chromium", () => {
     }
   });
 
+  it("shows the swipe tip again at the next start when the first feed's failure covered it before it was read", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    try {
+      let refused = 0;
+      await page.route(/\/mobile_json2\.php\?type=Recent/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+      await page.goto("/");
+      const box = page.getByRole("alertdialog");
+      await expect.poll(() => box.textContent()).toContain("Connection to server failed");
+      await box.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => box.isVisible()).toBe(false);
+      expect(((await stored(page, "kalorinth-settings")) ?? [])[0]?.anc1 ?? 0).toBe(0);
+
+      await page.reload();
+      await expect.poll(() => box.textContent()).toContain("Tip: Swipe left/right");
+      await box.getByRole("button", { name: "OK" }).click();
+      await expect.poll(async () => ((await stored(page, "kalorinth-settings")) ?? [])[0]?.anc1).toBe(1);
+      expect(page_errors(page).filter((e) => !/Failed to load resource|ERR_FAILED/.test(e))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("keeps push on for the next start when a first start ends before the shell's later code came", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    try {
+      await page.route(/\/assets\/shell_chunk-[^/?]+\.js/, (route) => route.abort());
+      await page.goto("/");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await expect.poll(async () => ((await stored(page, "kalorinth-settings-app")) ?? [])[0]?.push_set).toBe(1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("signs in again with a stored login, keeps the digest out of the plain record, and still has it after a reload", async () => {
     const email = "ada@kalorinth.test";
     const digest = password_digest(member_passwords[email] ?? "");
