@@ -89,7 +89,7 @@ export function mainLaunch(): void {
   if (on_device()) {
     if (device_platform() === "Android") {
       bridge.on("menubutton", with_shell((m) => m.onMenuKeyDown()));
-      bridge.on("backbutton", with_shell((m) => m.onBackKeyDown()));
+      bridge.on("backbutton", back_key());
       bridge.on("searchbutton", with_shell((m) => m.onSearchKeyDown()));
       guard(player.setup_interstitials);
     }
@@ -121,6 +121,26 @@ export function mainLaunch(): void {
   });
 
   load_app_data();
+}
+
+/**
+ * The back key's handler. A press made before the shell's later code is
+ * here waits for it; further presses meanwhile add nothing, as a device's
+ * own exit confirm would swallow them, so one confirm shows at a time.
+ */
+function back_key(): () => void {
+  let waiting = false;
+  const done = (): void => {
+    waiting = false;
+  };
+  return () => {
+    if (waiting) return;
+    waiting = true;
+    shell_code.run((m) => {
+      done();
+      m.onBackKeyDown();
+    }, done);
+  };
 }
 
 /** The first screen, with its feed. */
