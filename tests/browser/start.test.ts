@@ -70,6 +70,28 @@ describe("the start in Chromium", () => {
     });
   });
 
+  it.each<[Device]>([["ipad"], ["android_tablet"]])("on a %s draws a first start's first rows at the tablet's sizes, where the client keeps them", async (device) => {
+    const page = await new_page(env.browser, device, env.standin.url);
+    try {
+      let release = (): void => {};
+      const released = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/boot-[^/?]+\.js/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto("/");
+      const place = (where: string) =>
+        page.locator(`${where} [data-index="0"]`).evaluate((el) => ({ top: el.getBoundingClientRect().top, font: getComputedStyle(el).fontSize }));
+      const first = await place(".kal_first_rows");
+      release();
+      const kept = await place("#Home");
+      expect(first).toEqual(kept);
+      expect(first.font).toBe("19.2px");
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("draws every icon from the page's one sprite, in the text colour, and decodes no picture for one", async () => {
     await with_page("iphone", async (page) => {
       await page.locator("#home_tabbar .kal_icon").first().waitFor();
