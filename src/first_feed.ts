@@ -11,7 +11,7 @@ import { device_class } from "./shell/device_class.ts";
 import { device_style } from "./shell/device_style.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
-import { draw_first_rows } from "./browse/first_rows.ts";
+import { draw_first_rows, keep_first_tap } from "./browse/first_rows.ts";
 import { take_head_feed } from "./head_feed.ts";
 import { first_start } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
@@ -52,6 +52,11 @@ function show_first_rows(root: HTMLElement, rows: HTMLElement[]): void {
   block.append(...rows);
   list.append(block);
   holder.append(list);
+  // The rows have no handlers until the client takes them over: a tap meanwhile waits for it.
+  holder.addEventListener("click", (e) => {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-index]") : null;
+    if (row) keep_first_tap({ index: Number(row.dataset.index), x: e.clientX });
+  });
   root.append(holder);
 }
 

@@ -24,6 +24,17 @@ async function with_page(device: Device, fn: (page: Page) => Promise<void>, path
   }
 }
 
+/** Holds back the answer to each request for a matching file until the function given is called. */
+async function hold(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = (): void => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release();
+}
+
 /** How many sealed values the browser's secure storage holds. */
 function sealed_values(): Promise<number> {
   return new Promise((resolve) => {
@@ -73,12 +84,7 @@ describe("the start in Chromium", () => {
   it.each<[Device]>([["ipad"], ["android_tablet"]])("on a %s draws a first start's first rows at the tablet's sizes, where the client keeps them", async (device) => {
     const page = await new_page(env.browser, device, env.standin.url);
     try {
-      let release = (): void => {};
-      const released = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/boot-[^/?]+\.js/, async (route) => {
-        await released;
-        await route.continue();
-      });
+      const release = await hold(page, /\/assets\/boot-[^/?]+\.js/);
       await page.goto("/");
       const place = (where: string) =>
         page.locator(`${where} [data-index="0"]`).evaluate((el) => ({ top: el.getBoundingClientRect().top, font: getComputedStyle(el).fontSize }));
@@ -87,6 +93,29 @@ describe("the start in Chromium", () => {
       const kept = await place("#Home");
       expect(first).toEqual(kept);
       expect(first.font).toBe("19.2px");
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("acts on a tap on a first start's first row made before the client started, once it has", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    try {
+      const release = await hold(page, /\/assets\/boot-[^/?]+\.js/);
+      await page.goto("/");
+      const row = page.locator('.kal_first_rows [data-index="1"]');
+      const box = (await row.boundingBox())!;
+      const row_text = await row.innerText();
+      await page.mouse.click(box.x + 40, box.y + box.height / 2);
+      expect(env.standin.log.of("videobyid")).toHaveLength(0);
+      release();
+      const title = page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first();
+      await title.waitFor();
+      expect(env.standin.log.of("videobyid")).toHaveLength(1);
+      // The tapped row's video.
+      const name = (await title.innerText()).trim();
+      expect(name).not.toBe("");
+      expect(row_text).toContain(name);
     } finally {
       await page.context().close();
     }
