@@ -86,6 +86,25 @@ export interface PhoneOptions {
   suite?: Record<string, string>;
   /** runs before the page opens, e.g. to add init scripts that run after the fake native side */
   setup?: (page: Page) => Promise<void>;
+  /** a slow link to the service, modelled here since no browser throttling reaches these requests */
+  link?: ModelledLink;
+}
+
+/**
+ * The service over a slow link: each native HTTP request and each of the
+ * web view's own loads from the service, while `applies` says so for its
+ * kind, is answered `latency_ms` late plus its bytes (sent and received) at
+ * `bytes_per_s`. Requests don't share the link's rate.
+ */
+export interface ModelledLink {
+  latency_ms: number;
+  bytes_per_s: number;
+  applies(kind: "native" | "webview"): boolean;
+}
+
+function link_delay(link: ModelledLink | undefined, kind: "native" | "webview", bytes: number): Promise<void> {
+  if (!link?.applies(kind)) return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, link.latency_ms + (bytes * 1000) / link.bytes_per_s));
 }
 
 async function serve_www(dir: string, route: Route): Promise<void> {
@@ -112,6 +131,14 @@ function to_standin(standin: Standin, url: string): string {
  *   await app.page.evaluate(() => window.__fake_native.called("Device.getDeviceInfo"));
  */
 export async function open_phone_app(browser: Browser, standin: Standin, platform: PhonePlatform, opts: PhoneOptions = {}): Promise<PhoneApp> {
+  const app = await phone_page(browser, standin, platform, opts);
+  await app.page.goto(`${PHONE_ORIGIN}/index.html`);
+  await app.page.locator("#Home").waitFor();
+  return app;
+}
+
+/** The app's page at `PHONE_ORIGIN/index.html`, made ready as `open_phone_app` does, but not opened yet. */
+export async function phone_page(browser: Browser, standin: Standin, platform: PhonePlatform, opts: PhoneOptions = {}): Promise<PhoneApp> {
   const dir = phone_www(platform);
   const page = await new_page(browser, platform === "iOS" ? "iphone" : "android_phone", PHONE_ORIGIN);
   const native_requests: NativeRequest[] = [];
@@ -119,7 +146,13 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   await page.route(`${PHONE_ORIGIN}/**`, (route) => serve_www(dir, route));
   // A page closed while its route waits leaves nothing to answer.
   const pass_on = (route: Route, url: string): Promise<void> =>
-    route.fetch({ url }).then((response) => route.fulfill({ response })).catch(() => undefined);
+    route
+      .fetch({ url })
+      .then(async (response) => {
+        await link_delay(opts.link, "webview", (await response.body()).length);
+        await route.fulfill({ response });
+      })
+      .catch(() => undefined);
   await page.route(SERVICE_HOSTS, async (route) => {
     webview_requests.push(route.request().url());
     await pass_on(route, to_standin(standin, route.request().url()));
@@ -133,20 +166,21 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
     const form = req.method === "GET" || req.data === null || typeof req.data !== "object" ? undefined : (req.data as Record<string, string>);
     native_requests.push({ method: req.method, url: req.url, form });
     if (!SERVICE_HOSTS.test(req.url)) return { status: -3, data: "server not found" };
+    const body = form ? new URLSearchParams(form).toString() : undefined;
     const res = await fetch(to_standin(standin, req.url), {
       method: req.method,
       headers: { ...(form ? { "Content-Type": "application/x-www-form-urlencoded" } : {}) },
-      ...(form ? { body: new URLSearchParams(form).toString() } : {}),
+      ...(body !== undefined ? { body } : {}),
     });
-    return { status: res.status, data: await res.text() };
+    const data = await res.text();
+    await link_delay(opts.link, "native", req.url.length + (body?.length ?? 0) + Buffer.byteLength(data));
+    return { status: res.status, data };
   });
   await page.addInitScript((config) => {
     (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
   }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite });
   await page.addInitScript({ content: FAKE_NATIVE });
   await opts.setup?.(page);
-  await page.goto(`${PHONE_ORIGIN}/index.html`);
-  await page.locator("#Home").waitFor();
   return { page, native_requests, webview_requests, close: () => page.context().close() };
 }
 
