@@ -7,11 +7,12 @@
 // in turns, printed with their spread and count. It prints numbers, one line
 // per figure, and never fails a build.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { launch_browser, new_page, page_errors, returning_member } from "../tests/support/browser.ts";
+import { launch_browser, new_page, returning_member } from "../tests/support/browser.ts";
 import { member_passwords } from "../standin/fixtures/members.ts";
 import { start_standin, default_dist_dir, type Standin } from "../standin/server.ts";
 import { bench_floor_path } from "../standin/bench_floor.ts";
-import { first_row_probe, first_thumb_selector, probe_reading } from "./probe.ts";
+import { first_thumb_selector, timed_start, type Outcome } from "./probe.ts";
+import { phone_start, phone_text } from "./phone.ts";
 import { device, figure_text, kib_text, LoadLog, positive_int, profile_text, ratio_text, reason, throttle } from "./profile.ts";
 import { video_bench } from "./video.ts";
 import { scroll_bench } from "./scroll.ts";
@@ -24,15 +25,14 @@ type Start = "first" | "returning";
 
 interface Target {
   name: string;
-  path: string;
+  /** one timed start of this page */
+  run: () => Promise<Outcome>;
   times: number[];
   /** bytes of script and style that came over the network before each reading */
   code: number[];
   timed_out: number;
   note?: string;
 }
-
-type Outcome = { ms: number; code_bytes: number } | { timed_out: true; note?: string };
 
 /**
  * Counts the bytes of script and style the page gets over the network (not
@@ -80,25 +80,9 @@ async function measure(browser: Browser, standin: Standin, path: string, start: 
       if (path === "/") await returning_member(page);
       await visit_before(page, path);
     }
-    await context.addInitScript({ content: first_row_probe });
     const code_bytes = count_code(await throttle(page));
-    const started = Date.now();
-    const reading = probe_reading(page, timeout_ms);
-    // A probe that never reports is read as a time-out below, not as an unhandled failure.
-    reading.catch(() => undefined);
-    await page.goto(path, { waitUntil: "commit", timeout: timeout_ms });
-    try {
-      const left = Math.max(1, timeout_ms - (Date.now() - started));
-      const ms = await Promise.race([
-        reading,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timed out")), left)),
-      ]);
-      return Number.isFinite(ms) ? { ms, code_bytes: code_bytes() } : { timed_out: true, note: "the probe left no number" };
-    } catch (err) {
-      const cause = err instanceof Error && err.name !== "TimeoutError" && err.message !== "timed out" ? err.message.split("\n")[0] : undefined;
-      const first = page_errors(page)[0] ?? cause;
-      return first === undefined ? { timed_out: true } : { timed_out: true, note: first };
-    }
+    const outcome = await timed_start(page, () => page.goto(path, { waitUntil: "commit", timeout: timeout_ms }), timeout_ms);
+    return "ms" in outcome ? { ...outcome, code_bytes: code_bytes() } : outcome;
   } finally {
     await context.close();
   }
@@ -118,16 +102,14 @@ function report_target(what: string, t: Target): void {
     return;
   }
   const extra = t.timed_out > 0 ? `, ${t.timed_out} run(s) timed out${t.note ? ` (${t.note})` : ""}` : "";
-  const code = `; script and style over the network before it ${figure_text(t.code, kib_text)}`;
+  const code = t.code.length > 0 ? `; script and style over the network before it ${figure_text(t.code, kib_text)}` : "";
   console.log(`${what}, ${t.name.padEnd(6)} ${figure_text(t.times)}${code}${extra}`);
 }
 
-/** The client and the floor page, started in turns, so that a busy moment of the machine falls on both. */
-async function start_bench(browser: Browser, standin: Standin, start: Start, what: string): Promise<void> {
-  const targets: Target[] = [
-    { name: "client", path: "/", times: [], code: [], timed_out: 0 },
-    { name: "floor", path: bench_floor_path, times: [], code: [], timed_out: 0 },
-  ];
+const target = (name: string, run: () => Promise<Outcome>): Target => ({ name, run, times: [], code: [], timed_out: 0 });
+
+/** A page and the floor page, started in turns, so that a busy moment of the machine falls on both. */
+async function start_bench(what: string, targets: Target[]): Promise<void> {
   const load = new LoadLog();
   for (let i = 0; i < runs; i++) {
     load.note();
@@ -136,13 +118,13 @@ async function start_bench(browser: Browser, standin: Standin, start: Start, wha
       if (t.times.length === 0 && t.timed_out > 0) continue;
       let r: Outcome;
       try {
-        r = await measure(browser, standin, t.path, start);
+        r = await t.run();
       } catch (err) {
         r = { timed_out: true, note: reason(err) };
       }
       if ("ms" in r) {
         t.times.push(r.ms);
-        t.code.push(r.code_bytes);
+        if (r.code_bytes !== undefined) t.code.push(r.code_bytes);
       } else {
         t.timed_out++;
         t.note ??= r.note;
@@ -152,9 +134,9 @@ async function start_bench(browser: Browser, standin: Standin, start: Start, wha
   for (const t of targets) report_target(what, t);
   const [client, floor] = targets;
   if (client && floor && client.times.length > 0 && floor.times.length > 0) {
-    console.log(`${what} ratio client/floor ${ratio_text(client.times, floor.times)}, ${load.text()}`);
+    console.log(`${what} ratio ${client.name}/${floor.name} ${ratio_text(client.times, floor.times)}, ${load.text()}`);
   } else {
-    console.log(`${what} ratio client/floor: not measured: no start of both drew its first row, ${load.text()}`);
+    console.log(`${what} ratio: not measured: no start of both drew its first row, ${load.text()}`);
   }
 }
 
@@ -166,8 +148,19 @@ async function main(): Promise<void> {
     browser = await launch_browser();
     console.log(`every figure on one profile: ${profile_text}`);
     console.log(`first start: paint of the first feed row's thumbnail (element timing), ${runs} fresh starts of each page in turns`);
-    await start_bench(browser, standin, "first", "first start (swipe tip shown)");
-    await start_bench(browser, standin, "returning", "returning member's start (stored record, signed in)");
+    const b = browser;
+    const floor = (start: Start): Target => target("floor", () => measure(b, standin, bench_floor_path, start));
+    await start_bench("first start (swipe tip shown)", [target("client", () => measure(b, standin, "/", "first")), floor("first")]);
+    await start_bench("returning member's start (stored record, signed in)", [
+      target("client", () => measure(b, standin, "/", "returning")),
+      floor("returning"),
+    ]);
+    console.log(`phone app: ${phone_text}`);
+    await start_bench("phone app, first start", [target("phone", () => phone_start(b, standin, "first", timeout_ms)), floor("first")]);
+    await start_bench("phone app, returning member's start (signed in)", [
+      target("phone", () => phone_start(b, standin, "returning", timeout_ms)),
+      floor("returning"),
+    ]);
     await video_bench(browser, standin);
     await scroll_bench(browser);
   } finally {

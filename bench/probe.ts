@@ -1,4 +1,5 @@
 import type { ConsoleMessage, Page } from "playwright-core";
+import { page_errors } from "../tests/support/browser.ts";
 
 /** What the probe says on the console when it has its reading: this word, a blank, ms from navigation start. */
 export const probe_key = "__kal_first_row_ms";
@@ -79,4 +80,34 @@ export async function probe_reading(page: Page, timeout_ms: number): Promise<num
     timeout: timeout_ms,
   });
   return Number(msg.text().slice(probe_key.length + 1));
+}
+
+/** A timed start: its reading in ms from navigation, with the script and style it fetched where counted; or why there is none. */
+export type Outcome = { ms: number; code_bytes?: number } | { timed_out: true; note?: string };
+
+/**
+ * Times one start of `page`: the probe goes in, `navigate` opens the page,
+ * and the probe's reading comes, or the time is up.
+ *
+ *   const outcome = await timed_start(page, () => page.goto("/", { waitUntil: "commit" }), 30_000);
+ */
+export async function timed_start(page: Page, navigate: () => Promise<unknown>, timeout_ms: number): Promise<Outcome> {
+  await page.context().addInitScript({ content: first_row_probe });
+  const started = Date.now();
+  const reading = probe_reading(page, timeout_ms);
+  // A probe that never reports is read as a time-out below, not as an unhandled failure.
+  reading.catch(() => undefined);
+  await navigate();
+  try {
+    const left = Math.max(1, timeout_ms - (Date.now() - started));
+    const ms = await Promise.race([
+      reading,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error("timed out")), left)),
+    ]);
+    return Number.isFinite(ms) ? { ms } : { timed_out: true, note: "the probe left no number" };
+  } catch (err) {
+    const cause = err instanceof Error && err.name !== "TimeoutError" && err.message !== "timed out" ? err.message.split("\n")[0] : undefined;
+    const first = page_errors(page)[0] ?? cause;
+    return first === undefined ? { timed_out: true } : { timed_out: true, note: first };
+  }
 }

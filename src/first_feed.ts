@@ -8,9 +8,10 @@
 import { parse_jsonp, prefetch_jsonp, take_over_request } from "./platform/net/jsonp.ts";
 import { after } from "./platform/scheduler.ts";
 import { device_class } from "./shell/device_class.ts";
+import { device_style } from "./shell/device_style.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
-import { draw_first_rows } from "./browse/first_rows.ts";
+import { draw_first_rows, keep_first_tap } from "./browse/first_rows.ts";
 import { take_head_feed } from "./head_feed.ts";
 import { first_start, stored_lock } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
@@ -51,6 +52,11 @@ function show_first_rows(root: HTMLElement, rows: HTMLElement[]): void {
   block.append(...rows);
   list.append(block);
   holder.append(list);
+  // The rows have no handlers until the client takes them over: a tap meanwhile waits for it.
+  holder.addEventListener("click", (e) => {
+    const row = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-index]") : null;
+    if (row) keep_first_tap({ index: Number(row.dataset.index), x: e.clientX });
+  });
   root.append(holder);
 }
 
@@ -91,6 +97,8 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
     return;
   }
   const device_type = device_class(navigator.userAgent);
+  // The rows are drawn at the device class's sizes, as the client will draw them.
+  const styled = device_style(root, device_type);
   let started = false;
   const go = (): void => {
     if (started) return;
@@ -98,7 +106,7 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
     start();
   };
   after(FIRST_ROWS_WAIT_MS, go);
-  void first_feed_reply().then((reply) => {
+  void Promise.all([first_feed_reply(), styled]).then(([reply]) => {
     // The client is already up and draws the rows itself: only their pictures are fetched ahead.
     if (started) return fetch_first_thumbnails(reply, first_page_rows(device_type));
     const rows = draw_first_rows(reply, device_type);

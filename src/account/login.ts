@@ -1,8 +1,9 @@
 import { runtime, on_device, device_platform, guard } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
-import { web_json2 } from "../shell/request.ts";
-import { homepage_preloader } from "../shell/first_screen.ts";
+import { member_id, web_json2 } from "../shell/request.ts";
+import { homepage_preloader, lock_shows, once_feed_drawn } from "../shell/first_screen.ts";
+import { idle } from "../platform/scheduler.ts";
 import { replace_account, clear_account } from "../data/records.ts";
 import { form_post } from "../platform/net/http.ts";
 import { login_fields, PLEASE_WAIT, take_login_ahead } from "../shell/login_ahead.ts";
@@ -121,7 +122,14 @@ function signed_in(email: string, digest: string, item: Record<string, unknown>,
 
   build_user_header(item);
   set_user_menu_title(disp_name);
-  join_member_channel(user_id);
+  if (target === "Home" && !lock_shows()) {
+    // The realtime library would be fetched and run beside the feed's first rows: it comes once they are on screen.
+    once_feed_drawn(() => idle(() => {
+      if (member_id() === user_id) join_member_channel(user_id);
+    }));
+  } else {
+    join_member_channel(user_id);
+  }
   clearMask();
 
   show_settings(LOGIN_SETTINGS);

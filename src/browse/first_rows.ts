@@ -34,3 +34,23 @@ export function take_first_rows(): HTMLElement[] {
   first_rows = [];
   return rows;
 }
+
+/** A tap on a first row before the client started: which row, and how far across the window. */
+export interface FirstTap {
+  index: number;
+  x: number;
+}
+
+let first_tap: FirstTap | undefined;
+
+/** Keeps the first tap on the rows drawn ahead, for the feed list to act on once it has their records. */
+export function keep_first_tap(tap: FirstTap): void {
+  first_tap ??= tap;
+}
+
+/** The tap kept on the rows drawn ahead, once. */
+export function take_first_tap(): FirstTap | undefined {
+  const tap = first_tap;
+  first_tap = undefined;
+  return tap;
+}

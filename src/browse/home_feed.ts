@@ -14,7 +14,7 @@ import type { home_model, Home } from "../data/models.ts";
 import { getVideo } from "../shell/features.ts";
 import { home_feed_params, type FeedChoice } from "./first_page.ts";
 import { AVATAR_COLUMN_PX, popular_listTpl, recent_listTpl, row_part_tap } from "./templates.ts";
-import { feed_row_shell, take_first_rows } from "./first_rows.ts";
+import { feed_row_shell, take_first_rows, take_first_tap } from "./first_rows.ts";
 
 export const SORT_DESELECT_MS = 500;
 export const ROW_DESELECT_MS = 5;
@@ -135,6 +135,15 @@ export function init_home_feed(): void {
     on_own_tap: row_part_tap,
   });
   fill_panel("home_refresh_var", home_refresh_var.el);
+  // A tap on a row drawn before the client started acts once the feed has that row's record.
+  const tap = take_first_tap();
+  if (tap) {
+    const off = home_obj.on("load", () => {
+      off();
+      const rec = home_obj.at(tap.index);
+      if (rec) home_row_tap(rec, tap.x);
+    });
+  }
   home_obj.on("refresh", draw_header);
   // A feed that got no answer keeps what it shows, but the member is told why nothing new came.
   home_obj.on("load", (_rows, _success, _page, answered) => {

@@ -1,4 +1,3 @@
-import tablet_stylesheet from "../../styles/kalorinth_tablet.css?url";
 import { create_bridge, url_script } from "../platform/bridge/index.ts";
 import type { Bridge } from "../platform/bridge/types.ts";
 import { open_secure_storage } from "../platform/secure_storage.ts";
@@ -20,6 +19,7 @@ import { lock_hold_reset } from "./lock_hold.ts";
 import { init_records } from "../data/records.ts";
 import { init_stores } from "../data/stores.ts";
 import { settingsForm } from "./settings_form.ts";
+import { device_style } from "./device_style.ts";
 
 export interface BootOptions {
   /** the element the viewport fills */
@@ -53,8 +53,7 @@ export async function boot(opts: BootOptions): Promise<void> {
   runtime.secure = opts.secure ?? (await open_secure_storage(bridge));
 
   const device_type = device_class(runtime.user_agent);
-  if (device_type === "tablet") add_stylesheet(tablet_stylesheet, "kalorinth_tablet");
-  document.documentElement.dataset.deviceClass = device_type;
+  void device_style(opts.root, device_type);
 
   init_state(device_type, player_default(runtime.user_agent, bridge.device()));
   init_sizes(device_type);
@@ -64,15 +63,6 @@ export async function boot(opts: BootOptions): Promise<void> {
   create_application(opts.root, device_type);
   mainLaunch();
   url_entry_launched();
-}
-
-function add_stylesheet(href: string, id: string): void {
-  if (document.getElementById(id)) return;
-  const link = document.createElement("link");
-  link.id = id;
-  link.rel = "stylesheet";
-  link.href = href;
-  document.head.append(link);
 }
 
 /** The application object: the card viewport and its load mask; the shared message box comes when first needed. */

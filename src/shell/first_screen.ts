@@ -4,6 +4,7 @@ import { on_device } from "./runtime.ts";
 import { state } from "./state.ts";
 import { load_homepage, show_lockscreen, update_app } from "./features.ts";
 import { after } from "../platform/scheduler.ts";
+import { home_obj } from "../data/stores.ts";
 
 export const VERSION_CHECK_DELAY_MS = 2500;
 
@@ -27,4 +28,12 @@ export function homepage_preloader(): void {
   // Reading the window's size lays the page out: the feed's request goes out first.
   measure_panel();
   if (on_device()) after(VERSION_CHECK_DELAY_MS, update_app);
+}
+
+/** Runs `fn` once, after the next page of the feed has been drawn (whether it came or not). */
+export function once_feed_drawn(fn: () => void): void {
+  const off = home_obj.on("load", () => {
+    off();
+    after(0, fn);
+  });
 }

@@ -60,20 +60,22 @@ export function alertDismissed(): void {}
 
 /**
  * One message with one button. Nothing waits for the member. The text may
- * come from the service, so it is always shown as text. Over the PIN lock it
- * waits for the right PIN: it may name what the member did.
+ * come from the service, so it is always shown as text. `dismissed` runs
+ * when the member closes it; never for a box that a newer one replaced
+ * before it was read. Over the PIN lock it waits for the right PIN: it may
+ * name what the member did.
  */
-export function kalAlert(text: string): void {
-  if (!kept_for_unlock(() => alert_over_lock(text))) alert_over_lock(text);
+export function kalAlert(text: string, dismissed: () => void = alertDismissed): void {
+  if (!kept_for_unlock(() => alert_over_lock(text, dismissed))) alert_over_lock(text, dismissed);
 }
 
 /** `kalAlert` at once, whatever covers the app: the lock's own messages. */
-export function alert_over_lock(text: string): void {
+export function alert_over_lock(text: string, dismissed: () => void = alertDismissed): void {
   if (on_device()) {
-    guard(() => runtime.bridge.dialogs.alert(String(text), alertDismissed, "KaLorinth", "OK"));
+    guard(() => runtime.bridge.dialogs.alert(String(text), dismissed, "KaLorinth", "OK"));
     return;
   }
-  show_box({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false });
+  show_box({ message: String(text), buttons: [{ text: "OK", item_id: "ok" }], animate: false, fn: () => dismissed() });
 }
 
 /** The web view's own plain alert, untitled, where a feature asks for it rather than the app's own. */

@@ -10,12 +10,11 @@ import { PLEASE_WAIT, send_login_ahead } from "./login_ahead.ts";
 import { shell_code, when_shell_code_arrives, with_shell, type ShellCode } from "./shell_code.ts";
 import { api_json2, member_id, member_key } from "./request.ts";
 import { features } from "./features.ts";
-import { homepage_preloader, lock_shows } from "./first_screen.ts";
+import { homepage_preloader, lock_shows, once_feed_drawn } from "./first_screen.ts";
 import { before_feature_code, feature_chunk, fetch_features_ahead } from "./chunk.ts";
 import { settingsForm, show_settings } from "./settings_form.ts";
 import { store, app_store, restore_or_create, write_account, write_application } from "../data/records.ts";
 import { hold_for_lock } from "./lock_hold.ts";
-import { home_obj } from "../data/stores.ts";
 import * as account from "../account/index.ts";
 import * as browse from "../browse/index.ts";
 import * as collect from "../collect/index.ts";
@@ -91,7 +90,7 @@ export function mainLaunch(): void {
   if (on_device()) {
     if (device_platform() === "Android") {
       bridge.on("menubutton", with_shell((m) => m.onMenuKeyDown()));
-      bridge.on("backbutton", with_shell((m) => m.onBackKeyDown()));
+      bridge.on("backbutton", back_key());
       bridge.on("searchbutton", with_shell((m) => m.onSearchKeyDown()));
       guard(player.setup_interstitials);
     }
@@ -125,12 +124,24 @@ export function mainLaunch(): void {
   load_app_data();
 }
 
-/** Runs `fn` once, after the first page of the feed has been drawn (whether it came or not). */
-function once_feed_drawn(fn: () => void): void {
-  const off = home_obj.on("load", () => {
-    off();
-    after(0, fn);
-  });
+/**
+ * The back key's handler. A press made before the shell's later code is
+ * here waits for it; further presses meanwhile add nothing, as a device's
+ * own exit confirm would swallow them, so one confirm shows at a time.
+ */
+function back_key(): () => void {
+  let waiting = false;
+  const done = (): void => {
+    waiting = false;
+  };
+  return () => {
+    if (waiting) return;
+    waiting = true;
+    shell_code.run((m) => {
+      done();
+      m.onBackKeyDown();
+    }, done);
+  };
 }
 
 /** The first screen, with its feed. */
@@ -227,6 +238,9 @@ export function load_app_data(): void {
   if (device_platform() !== "Android") settingsForm.hide_fieldset("default_html5_playback");
 
   copy_app_settings(application, first_app_start);
+  // The settings store the push they show once their code is here; a first start that ends
+  // before then must not leave the record's 0, which later starts read as the member's "disable".
+  if (first_app_start) write_application({ push_set: state.glb_push });
   copy_account(stored);
   const pin_lost = lock_without_pin(application);
   // Nothing the lock covers shows before it: it holds the screens from the start.
@@ -273,10 +287,9 @@ export function load_app_data(): void {
 
   show_settings();
 
-  if (stored.get("anc1") === 0) {
-    kalAlert(SWIPE_TIP);
-    write_account({ anc1: 1 });
-  }
+  // The tip counts as seen once the member has closed it: one that a later alert replaced before it
+  // could be read shows again at the next start.
+  if (stored.get("anc1") === 0) kalAlert(SWIPE_TIP, () => write_account({ anc1: 1 }));
 
   const signed_in = state.account ?? stored;
   if (on_device() && email !== "") shell_code.run_quietly((m) => m.ask_advertising_id(account.uuid_success));

@@ -386,6 +386,29 @@ describe("moving between screens in Chromium", () => {
     await close(page);
   });
 
+  it("on a simulated Android phone, back pressed again and again before the shell's later code came asks to leave once", async () => {
+    const page = await new_page(env.browser, "android_phone", env.standin.url);
+    let release = (): void => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/shell_chunk-[^/?]+\.js/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await returning_member(page);
+    await page.goto("/?device=simulated&platform=Android&os_version=4.4");
+    await rows(page).first().waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => (window as unknown as { __kal_sim: { fire(e: string): void } }).__kal_sim.fire("backbutton"));
+    }
+    release();
+    const message = page.locator("#sim_dialog_message");
+    await expect.poll(() => message.textContent()).toBe("Are you sure you want to exit kaLorinth?");
+    await page.locator("#sim_dialog_btn_2").click();
+    await expect.poll(() => page.locator("#sim_dialog").count()).toBe(0);
+    expect(await page.locator("#Home").isVisible()).toBe(true);
+    await close(page);
+  });
+
   // Each swipe starts on the screen's own scrolling list, which the browser would otherwise claim.
   it.each([
     ["a left swipe on Sort's list returns Home", "sort", "#Sort", "#sort_list", -1, "#Home"],

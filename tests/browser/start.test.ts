@@ -24,6 +24,17 @@ async function with_page(device: Device, fn: (page: Page) => Promise<void>, path
   }
 }
 
+/** Holds back the answer to each request for a matching file until the function given is called. */
+async function hold(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = (): void => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release();
+}
+
 /** How many sealed values the browser's secure storage holds. */
 function sealed_values(): Promise<number> {
   return new Promise((resolve) => {
@@ -68,6 +79,46 @@ describe("the start in Chromium", () => {
       if (tablet) expect(bar_height).toBeCloseTo(3.8 * font, 0);
       else expect(bar_height).toBeLessThan(3.8 * font);
     });
+  });
+
+  it.each<[Device]>([["ipad"], ["android_tablet"]])("on a %s draws a first start's first rows at the tablet's sizes, where the client keeps them", async (device) => {
+    const page = await new_page(env.browser, device, env.standin.url);
+    try {
+      const release = await hold(page, /\/assets\/boot-[^/?]+\.js/);
+      await page.goto("/");
+      const place = (where: string) =>
+        page.locator(`${where} [data-index="0"]`).evaluate((el) => ({ top: el.getBoundingClientRect().top, font: getComputedStyle(el).fontSize }));
+      const first = await place(".kal_first_rows");
+      release();
+      const kept = await place("#Home");
+      expect(first).toEqual(kept);
+      expect(first.font).toBe("19.2px");
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("acts on a tap on a first start's first row made before the client started, once it has", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    try {
+      const release = await hold(page, /\/assets\/boot-[^/?]+\.js/);
+      await page.goto("/");
+      const row = page.locator('.kal_first_rows [data-index="1"]');
+      const box = (await row.boundingBox())!;
+      const row_text = await row.innerText();
+      await page.mouse.click(box.x + 40, box.y + box.height / 2);
+      expect(env.standin.log.of("videobyid")).toHaveLength(0);
+      release();
+      const title = page.locator("#video_holder #kal_video_title, #video_holder2 #kal_video_title").first();
+      await title.waitFor();
+      expect(env.standin.log.of("videobyid")).toHaveLength(1);
+      // The tapped row's video.
+      const name = (await title.innerText()).trim();
+      expect(name).not.toBe("");
+      expect(row_text).toContain(name);
+    } finally {
+      await page.context().close();
+    }
   });
 
   it("draws every icon from the page's one sprite, in the text colour, and decodes no picture for one", async () => {
@@ -119,6 +170,40 @@ describe("the start in Chromium", () => {
       await page.waitForTimeout(300);
       expect(await page.getByRole("alertdialog").isVisible()).toBe(false);
       expect(page_errors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("shows the swipe tip again at the next start when the first feed's failure covered it before it was read", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    try {
+      let refused = 0;
+      await page.route(/\/mobile_json2\.php\?type=Recent/, (route) => (refused++ === 0 ? route.abort() : route.continue()));
+      await page.goto("/");
+      const box = page.getByRole("alertdialog");
+      await expect.poll(() => box.textContent()).toContain("Connection to server failed");
+      await box.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => box.isVisible()).toBe(false);
+      expect(((await stored(page, "kalorinth-settings")) ?? [])[0]?.anc1 ?? 0).toBe(0);
+
+      await page.reload();
+      await expect.poll(() => box.textContent()).toContain("Tip: Swipe left/right");
+      await box.getByRole("button", { name: "OK" }).click();
+      await expect.poll(async () => ((await stored(page, "kalorinth-settings")) ?? [])[0]?.anc1).toBe(1);
+      expect(page_errors(page).filter((e) => !/Failed to load resource|ERR_FAILED/.test(e))).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("keeps push on for the next start when a first start ends before the shell's later code came", async () => {
+    const page = await new_page(env.browser, "iphone", env.standin.url);
+    try {
+      await page.route(/\/assets\/shell_chunk-[^/?]+\.js/, (route) => route.abort());
+      await page.goto("/");
+      await page.locator("#home_refresh_var [data-index]").first().waitFor();
+      await expect.poll(async () => ((await stored(page, "kalorinth-settings-app")) ?? [])[0]?.push_set).toBe(1);
     } finally {
       await page.context().close();
     }

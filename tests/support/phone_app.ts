@@ -111,6 +111,25 @@ export interface PhoneOptions {
   setup?: (page: Page) => Promise<void>;
   /** the query the web view opens the page with */
   query?: string;
+  /** a slow link to the service, modelled here since no browser throttling reaches these requests */
+  link?: ModelledLink;
+}
+
+/**
+ * The service over a slow link: each native HTTP request and each of the
+ * web view's own loads from the service, while `applies` says so for its
+ * kind, is answered `latency_ms` late plus its bytes (sent and received) at
+ * `bytes_per_s`. Requests don't share the link's rate.
+ */
+export interface ModelledLink {
+  latency_ms: number;
+  bytes_per_s: number;
+  applies(kind: "native" | "webview"): boolean;
+}
+
+function link_delay(link: ModelledLink | undefined, kind: "native" | "webview", bytes: number): Promise<void> {
+  if (!link?.applies(kind)) return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, link.latency_ms + (bytes * 1000) / link.bytes_per_s));
 }
 
 async function serve_www(dir: string, route: Route): Promise<void> {
@@ -207,6 +226,14 @@ async function relay_realtime(page: Page, standin: Standin, opened: string[]): P
  *   await app.page.evaluate(() => window.__fake_native.called("Device.getDeviceInfo"));
  */
 export async function open_phone_app(browser: Browser, standin: Standin, platform: PhonePlatform, opts: PhoneOptions = {}): Promise<PhoneApp> {
+  const app = await phone_page(browser, standin, platform, opts);
+  await app.page.goto(`${PHONE_ORIGIN}/index.html${opts.query ?? ""}`);
+  await app.page.locator("#Home").waitFor();
+  return app;
+}
+
+/** The app's page at `PHONE_ORIGIN/index.html`, made ready as `open_phone_app` does, but not opened yet. */
+export async function phone_page(browser: Browser, standin: Standin, platform: PhonePlatform, opts: PhoneOptions = {}): Promise<PhoneApp> {
   const dir = phone_www(platform);
   const page = await new_page(browser, platform === "iOS" ? "iphone" : "android_phone", PHONE_ORIGIN);
   const native_requests: NativeRequest[] = [];
@@ -216,7 +243,13 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
   const close_realtime = await relay_realtime(page, standin, realtime_sockets);
   // A page closed while its route waits leaves nothing to answer.
   const pass_on = (route: Route, url: string): Promise<void> =>
-    route.fetch({ url }).then((response) => route.fulfill({ response })).catch(() => undefined);
+    route
+      .fetch({ url })
+      .then(async (response) => {
+        await link_delay(opts.link, "webview", (await response.body()).length);
+        await route.fulfill({ response });
+      })
+      .catch(() => undefined);
   await page.route(SERVICE_HOSTS, async (route) => {
     webview_requests.push(route.request().url());
     await pass_on(route, to_standin(standin, route.request().url()));
@@ -233,20 +266,21 @@ export async function open_phone_app(browser: Browser, standin: Standin, platfor
     const form = req.method === "GET" || req.data === null || typeof req.data !== "object" ? undefined : (req.data as Record<string, string>);
     native_requests.push({ method: req.method, url: req.url, form });
     if (!SERVICE_HOSTS.test(req.url)) return { status: -3, data: "server not found" };
+    const body = form ? new URLSearchParams(form).toString() : undefined;
     const res = await fetch(to_standin(standin, req.url), {
       method: req.method,
       headers: { ...(form ? { "Content-Type": "application/x-www-form-urlencoded" } : {}) },
-      ...(form ? { body: new URLSearchParams(form).toString() } : {}),
+      ...(body !== undefined ? { body } : {}),
     });
-    return { status: res.status, data: await res.text() };
+    const data = await res.text();
+    await link_delay(opts.link, "native", req.url.length + (body?.length ?? 0) + Buffer.byteLength(data));
+    return { status: res.status, data };
   });
   await page.addInitScript((config) => {
     (window as unknown as { __fake_native_config: unknown }).__fake_native_config = config;
   }, { platform, cold_url: opts.cold_url, network: opts.network, suite: opts.suite, ad_tracking_limited: opts.ad_tracking_limited });
   await page.addInitScript({ content: FAKE_NATIVE });
   await opts.setup?.(page);
-  await page.goto(`${PHONE_ORIGIN}/index.html${opts.query ?? ""}`);
-  await page.locator("#Home").waitFor();
   const close = async (): Promise<void> => {
     await page.context().close();
     close_realtime();

@@ -12,6 +12,7 @@ import { push_func_start } from "../../../src/messaging/index.ts";
 import { feature_alert_check } from "../../../src/browse/share_tutorial.ts";
 import { search_handler } from "../../../src/browse/search.ts";
 import { component } from "../../../src/platform/ui/registry.ts";
+import { home_obj } from "../../../src/data/stores.ts";
 import type { TitleBar } from "../../../src/platform/ui/title_bar.ts";
 import { member_passwords } from "../../../standin/fixtures/members.ts";
 import { Faults } from "../../../standin/server.ts";
@@ -54,6 +55,12 @@ async function start(opts: BootClientOptions = {}): Promise<BootedClient> {
   // The start turns push on through the settings; what follows is the login's own doing.
   vi.mocked(push_func_start).mockClear();
   return client;
+}
+
+/** The feed's first page loads and is drawn, as the start's feed load does (mocked here). */
+async function feed_drawn(client: BootedClient): Promise<void> {
+  home_obj.load_page1();
+  await client.settle();
 }
 
 async function sign_in_through_form(client: BootedClient, email: string, password: string): Promise<void> {
@@ -146,6 +153,7 @@ describe("signing in on the login screen", () => {
   it("replaces another member's stored record and leaves that member's channel", async () => {
     seed_login(GRACE.email, GRACE.id);
     const client = await start({ secrets: { [SECRET_KEY]: SHA1(GRACE.password) } });
+    await feed_drawn(client);
     expect(client.realtime.subscribed()).toEqual(["presence-102"]);
     await sign_in_through_form(client, ADA.email, ADA.password);
     expect(JSON.parse(localStorage.getItem("kalorinth-settings") ?? "[]")).toHaveLength(1);
@@ -190,6 +198,19 @@ describe("the stored login at start", () => {
     expect(stored_account()).toMatchObject({ email: ADA.email });
     expect(client.secure.get(SECRET_KEY)).toBe(SHA1(ADA.password));
     expect(runtime.mask.is_shown()).toBe(false);
+  });
+
+  it.each([
+    ["off", {}, {}, []],
+    ["on", { lock_screen: 1 }, { "kalorinth-settings-app-1.pin_code1": "1234", "kalorinth-settings-app-1.pin_code2": "1234" }, ["presence-101"]],
+  ])("with the lock %s, joins the member's channel once the feed's first rows are drawn, or at once when the lock covers the feed", async (_lock, app, pins, at_once) => {
+    seed_login(ADA.email, ADA.id);
+    localStorage.setItem("kalorinth-settings-app", JSON.stringify([{ id: 1, ...app }]));
+    const client = await start({ secrets: { [SECRET_KEY]: SHA1(ADA.password), ...pins } });
+    expect(client.realtime.subscribed()).toEqual(at_once);
+    await feed_drawn(client);
+    expect(client.realtime.subscribed()).toEqual(["presence-101"]);
+    expect(client.realtime.bound("presence-101", "my_event")).toBe(1);
   });
 
   it("signing in again in the same run (the photo refresh) keeps one subscription and the screen", async () => {

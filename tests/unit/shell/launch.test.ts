@@ -34,6 +34,8 @@ vi.mock("../../../src/messaging/badge.ts", () => ({ update_tab_badge: vi.fn(), p
 
 const stored = (key: string): Record<string, unknown>[] => JSON.parse(localStorage.getItem(key) ?? "null") as Record<string, unknown>[];
 const message_box_text = (): string => document.getElementById("kal_message_box")?.textContent ?? "";
+/** The member taps the message box's button. */
+const close_box = (): void => document.querySelector<HTMLButtonElement>("#kal_message_box button")?.click();
 const ada = { user_id: "101", email: "ada@kalorinth.test", digest: password_digest(member_passwords["ada@kalorinth.test"] ?? "") };
 
 /** A PIN set and confirmed, as secure storage keeps it. */
@@ -51,6 +53,7 @@ beforeEach(() => {
 describe("first start in a browser", () => {
   it("creates both records with their first-start values and nothing secret in the clear", async () => {
     await boot_client({ ua: "iphone" });
+    close_box();
     const [account] = stored("kalorinth-settings");
     expect(account).toMatchObject({
       family_filter: "1", v_orientation_chk: "1", video_history_chk: "1", HTML5_only: "1", anc1: 1,
@@ -66,9 +69,12 @@ describe("first start in a browser", () => {
     expect(Object.keys(app ?? {})).not.toEqual(expect.arrayContaining(["pin_code1"]));
   });
 
-  it("shows the swipe tip once per installation", async () => {
+  it("shows the swipe tip once per installation, counting it seen when the member has closed it", async () => {
     await boot_client();
     expect(message_box_text()).toContain("Tip: Swipe left/right to navigate though the main menu and videos!");
+    expect(stored("kalorinth-settings")[0]?.anc1 ?? 0).toBe(0);
+    close_box();
+    expect(stored("kalorinth-settings")[0]).toMatchObject({ anc1: 1 });
     document.body.replaceChildren();
     await boot_client();
     expect(message_box_text()).not.toContain("Tip:");
@@ -173,8 +179,9 @@ describe("a later start", () => {
   it.each([["{not json"], ["{\"a\":1}"], ["[1,2]"]])("treats an unreadable stored record %j as a first start", async (text) => {
     localStorage.setItem("kalorinth-settings", text);
     await boot_client();
-    expect(stored("kalorinth-settings")).toEqual([expect.objectContaining({ family_filter: "1", anc1: 1 })]);
     expect(message_box_text()).toContain("Tip:");
+    close_box();
+    expect(stored("kalorinth-settings")).toEqual([expect.objectContaining({ family_filter: "1", anc1: 1 })]);
   });
 });
 
