@@ -130,7 +130,9 @@ describe("a screen change", () => {
           const before = reached();
           let during: string | undefined;
           row.click();
-          const changing = (): boolean => /kal_slide_(in|out)_/.test(document.getElementById("Video")!.className + document.getElementById("Home")!.className);
+          // the video screen may be made only once the shell's later code has come, after the tap
+          const classes = (id: string): string => document.getElementById(id)?.className ?? "";
+          const changing = (): boolean => /kal_slide_(in|out)_/.test(classes("Video") + classes("Home"));
           const watch = (): void => {
             if (changing()) during ??= reached();
             if (during !== undefined && !changing()) resolve([before, during, reached()]);
