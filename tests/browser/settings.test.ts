@@ -108,8 +108,9 @@ describe("the Settings screen in Chromium", () => {
       expect(await calls()).toEqual(["orientation.lock", "push.register", "orientation.unlock", "push.unregister"]);
       await page.reload();
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
-      // The launch locks portrait by the device class; the stored choice then releases it, and push stays off.
-      expect(await calls()).toEqual(["orientation.lock", "orientation.unlock"]);
+      // The launch locks portrait by the device class; the stored choice then releases it (once the
+      // settings' code has come, which may be after the first rows), and push stays off.
+      await expect.poll(calls).toEqual(["orientation.lock", "orientation.unlock"]);
       await more(page, "Settings");
       expect(await shown_choice(page, "Orientation lock")).toBe("disable");
       expect(await shown_choice(page, "Push Notification")).toBe("disable");
