@@ -220,6 +220,8 @@ function login_from_form(form: Form): void {
 
 /** Puts the login form into the `UserLogin` screen; once the screens exist. */
 export function init_login_screen(): void {
+  // A new start holds no channel yet: the last start's client is gone with it.
+  member_channel = undefined;
   const panel = document.getElementById("userLoginForm");
   if (!panel || component<Form>("userLoginForm") instanceof Form) return;
   const form = new Form({

@@ -32,7 +32,7 @@ export function build_lists_screens(done: () => void, failed: () => void): void 
   lists_code.run(() => done(), failed);
 }
 
-const tutorial_code = feature_chunk("browse/share_tutorial", () => import("./share_tutorial.ts"));
+const tutorial_code = feature_chunk("browse/share_tutorial", () => import("./share_tutorial.ts"), (m) => m.init_share_tutorial());
 
 /** The share extension's tutorial, after a login on iOS; the member didn't ask for it, so no mask. */
 export const feature_alert_check = tutorial_code.forward_quietly("feature_alert_check");

@@ -41,6 +41,13 @@ let step = 0;
 let backdrop: HTMLElement | undefined;
 let box: HTMLElement | undefined;
 
+/** A new start: no tutorial of the last one is open. */
+export function init_share_tutorial(): void {
+  step = 0;
+  backdrop = undefined;
+  box = undefined;
+}
+
 function draw(): void {
   if (!box) return;
   const s = alert_steps[step] ?? alert_steps[0]!;

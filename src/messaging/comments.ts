@@ -330,6 +330,8 @@ export function profile_handler(user_id: string): void {
 
 /** Puts the comment form on the Comment screen; once the screen exists. */
 export function init_comment_screen(): void {
+  // A new start: no return to a video is due from the last one.
+  cancel_return();
   const panel = document.getElementById(FORM_ID);
   if (!panel || component<Form>(FORM_ID) instanceof Form) return;
   const form = new Form({

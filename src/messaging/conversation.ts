@@ -51,6 +51,8 @@ export let msglistscroll: List<typeof msg_model_message.fields>;
 export function set_chat_lists(msgs: typeof list_msgs_var, messages: typeof msglistscroll): void {
   list_msgs_var = msgs;
   msglistscroll = messages;
+  // A new start's lists hold nothing of the last start's messages.
+  added_while_loading = [];
 }
 
 /** Messages added while the conversation's load was out; the load's rows must not wipe them. */

@@ -266,6 +266,7 @@ export function load_app_data(): void {
   // (a reply already in is handled and drawn first), on the others at once; and before any
   // feature's code fills its screens, or a tab or key shows one, should that come first.
   when_shell_code_arrives((m) => {
+    m.reset_lock_override();
     // Only features use the realtime client, and they wait for this.
     m.init_pusher();
     create_other_screens(m);

@@ -24,6 +24,11 @@ export interface LockOverride {
 let current_override: object | undefined;
 let override_timer: TimerId | undefined;
 
+/** A new start: no skip of the last start's is pending. */
+export function reset_lock_override(): void {
+  clear_override();
+}
+
 function clear_override(): void {
   state.glb_lock_screen_override = false;
   current_override = undefined;

@@ -114,6 +114,14 @@ describe("the lock override", () => {
     expect(on_display()).toBe("LockScreen");
   });
 
+  it("left pending by one start skips no lock of the next", async () => {
+    await start({ lock: true });
+    lockOverride();
+    const client = await start({ lock: true });
+    await pause(client);
+    expect(on_display()).toBe("LockScreen");
+  });
+
   it("an older override's drop leaves a newer one in place", async () => {
     const client = await start({ lock: true });
     const older = lockOverride();
