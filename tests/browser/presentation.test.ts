@@ -1,18 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, close_clean as close, feed_page } from "../support/browser.ts";
+import { type Device, browser_env, close_clean as close, feed_page, signed_in_page } from "../support/browser.ts";
 
 const env = browser_env();
 
 const open = (device: Device = "iphone"): Promise<Page> => feed_page(env.browser, device, env.standin.url);
 
-/** Waits for the screen change to end; the id of the screen on display. */
-async function shown(page: Page, id?: string): Promise<string> {
+/** Waits for the screen change to end, on `id` when given; the id of the screen on display. */
+async function shown(page: Page, id?: string | RegExp): Promise<string> {
   const ids = () => page.locator(".kal_screen").filter({ visible: true }).evaluateAll((s) => s.map((e) => e.id));
-  if (id) await expect.poll(ids).toEqual([id]);
-  else await expect.poll(async () => (await ids()).length).toBe(1);
+  if (typeof id === "string") await expect.poll(ids).toEqual([id]);
+  else await expect.poll(async () => { const on = await ids(); return on.length === 1 && (!id || id.test(on[0]!)); }).toBe(true);
   return (await ids())[0]!;
 }
+
+const VIDEO = /^Video2?$/;
 
 const tab_bar = (page: Page) => page.locator(".kal_screen:visible .kal_tab_bar").last();
 
@@ -41,7 +43,7 @@ describe("the tab bar marks the tab the member is in", () => {
     await page.locator("#search_bar").fill("sunset");
     await page.locator("#search_bar").press("Enter");
     await page.locator("#search_var [data-index='0']").click({ position: { x: 60, y: 20 } });
-    expect(await shown(page)).toMatch(/^Video2?$/);
+    await shown(page, VIDEO);
     expect(await current_tabs(page)).toEqual({ names: ["Search"], marked_look: true });
 
     await tab_bar(page).getByRole("button", { name: "User" }).click();
@@ -122,6 +124,84 @@ describe("fields look like fields", () => {
     // the focus ring shows where the member types
     await page.locator("#dis_name").focus();
     expect(await page.locator("#dis_name").evaluate((i) => getComputedStyle(i).outlineStyle)).not.toBe("none");
+    await close(page);
+  });
+});
+
+/** Every tap target on the screen on display smaller than 44 × 44 px, with its size; a label's input counts as the label. */
+async function small_targets(page: Page): Promise<string[]> {
+  const id = await shown(page);
+  return page.locator(`#${id}`).evaluate((screen) => {
+    const small: string[] = [];
+    for (const el of screen.querySelectorAll<HTMLElement>("button, a[href], input:not([type=hidden]), select, textarea, [role=button], label:has(input)")) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || (el.tagName === "INPUT" && el.closest("label"))) continue;
+      if (r.width < 44 || r.height < 44) {
+        const name = el.id || el.getAttribute("aria-label") || el.textContent?.trim() || el.className;
+        small.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+describe("taps a finger can hit", () => {
+  it.each<[Device]>([["iphone"], ["ipad"]])("on %s every target of the feed, the forms, a video page, a member page and a conversation is 44 px or more", async (device) => {
+    const page = await signed_in_page(env.browser, device, env.standin.url);
+    const found: Record<string, string[]> = {};
+    const tab = async (name: string | RegExp, screen?: string) => {
+      await tab_bar(page).getByRole("button", { name }).click();
+      return shown(page, screen);
+    };
+    const open_video = async (row: number) => {
+      await tab("Home", "Home");
+      await page.locator(`#home_refresh_var [data-index='${row}']`).click({ position: { x: 60, y: 20 } });
+      const video = await shown(page, VIDEO);
+      await page.locator(`#${video} .comment_title`).first().waitFor();
+      return page.locator(`#${video}`);
+    };
+    found.UserMenu = await small_targets(page);
+    await tab("Home", "Home");
+    found.Home = await small_targets(page);
+
+    const video = await open_video(0);
+    found.Video = await small_targets(page);
+    await video.locator(".kal_video_action").filter({ hasText: "collect" }).click();
+    await shown(page, "Collect");
+    found.Collect = await small_targets(page);
+    expect(await field_faults(page, "#Collect form")).toEqual([]);
+    await (await open_video(3)).locator(".kal_video_action").filter({ hasText: "edit" }).first().click();
+    await shown(page, "EditVideo");
+    found.EditVideo = await small_targets(page);
+    expect(await field_faults(page, "#EditVideo form")).toEqual([]);
+
+    await tab("User", "UserMenu");
+    await page.locator("#user_menu_list").getByText("Following").click();
+    await shown(page, "UserList");
+    await page.locator("#list_videos_var [data-index='0']").click({ position: { x: 60, y: 20 } });
+    await page.locator("#special_1").waitFor();
+    found.member_page = await small_targets(page);
+
+    await tab(/Chat/, "MsgList");
+    await page.locator("#list_msgs_var [data-index]").first().click();
+    await page.locator("#msglistscroll .kal_chat_bubble").first().waitFor();
+    found.MsgUser = await small_targets(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await close(page);
+  });
+
+  it("Registration's agreement box and terms link are whole targets", async () => {
+    const page = await open();
+    await tab_bar(page).getByRole("button", { name: "User" }).click();
+    await shown(page, "UserLogin");
+    expect(await small_targets(page)).toEqual([]);
+    await page.locator("#UserLogin").getByRole("button", { name: "Register" }).click();
+    await shown(page, "UserRegistration");
+    expect(await small_targets(page)).toEqual([]);
+    // the box's drawn corner still ticks it
+    const box = (await page.locator("#user_agree").boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2 + 10, box.y + box.height / 2 + 10);
+    expect(await page.locator("#user_agree").isChecked()).toBe(true);
     await close(page);
   });
 });
