@@ -205,3 +205,36 @@ describe("taps a finger can hit", () => {
     await close(page);
   });
 });
+
+describe("the chat composer", () => {
+  it.each<[Device]>([["iphone"], ["ipad"]])("on %s stays 50 px high and, however long the text, shows only whole lines", async (device) => {
+    const page = await signed_in_page(env.browser, device, env.standin.url);
+    await shown(page, "UserMenu");
+    await tab_bar(page).getByRole("button", { name: /Chat/ }).click();
+    await shown(page, "MsgList");
+    await page.locator("#list_msgs_var [data-index]").first().click();
+    await page.locator("#msglistscroll .kal_chat_bubble").first().waitFor();
+    const box = page.locator("#msg_c");
+    const lines = () =>
+      box.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        const pad = parseFloat(getComputedStyle(el).paddingTop) + parseFloat(getComputedStyle(el).paddingBottom);
+        return {
+          height: el.getBoundingClientRect().height,
+          // lines on view, and how far into a line the view starts
+          on_view: (el.clientHeight - pad) / line,
+          cut: el.scrollTop % line,
+          scrolled: el.scrollHeight > el.clientHeight,
+        };
+      });
+    await box.click();
+    for (const word of "one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen".split(" ")) {
+      await page.keyboard.type(`${word} `);
+    }
+    await page.keyboard.type("and the last words of a long message");
+    const seen = await lines();
+    expect(seen).toMatchObject({ height: 50, cut: 0, scrolled: true });
+    expect(Number.isInteger(seen.on_view) && seen.on_view >= 1).toBe(true);
+    await close(page);
+  });
+});
