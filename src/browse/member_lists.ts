@@ -10,7 +10,7 @@ import { as_text, jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { safe_url } from "../platform/safe_url.ts";
 import { show_waiting } from "../platform/ui/waiting.ts";
 import type { Rec } from "../platform/store/model.ts";
-import { runtime } from "../shell/runtime.ts";
+import { runtime, app_frame } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
@@ -387,7 +387,7 @@ function deselect_later(): void {
 /** A tap on a list row, by the list's type; by the right edge, a row's avatar has its own tap. */
 function list_row_tap(rec: VideoRow, x: number): void {
   const type = state.glb_current_list.type ?? "";
-  const by_avatar = text(rec, "profile_photo") !== "" && window.innerWidth - x < AVATAR_COLUMN_PX;
+  const by_avatar = text(rec, "profile_photo") !== "" && app_frame().right - x < AVATAR_COLUMN_PX;
   if (list_row_types.has(type)) {
     state.glb_back_data_channel_bug = text(rec, "id");
     if (by_avatar) deselect_later();

@@ -238,3 +238,25 @@ describe("the chat composer", () => {
     await close(page);
   });
 });
+
+describe("a desktop window", () => {
+  it("shows the app in a centred column of a phone's width, and a tap by the column's right edge falls on the avatar corner", async () => {
+    const page = await feed_page(env.browser, "desktop", env.standin.url, { width: 1440, height: 900 });
+    const column = (await page.locator(".kal_viewport").boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(column.x - (1440 - column.x - column.width))).toBeLessThanOrEqual(1);
+    const outside = await page.locator("#kal_app").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(outside).not.toBe("rgb(0, 0, 0)");
+
+    // a row with the poster's avatar: within 75 px of the app's right edge a tap only clears the selection
+    const row = page.locator("#home_refresh_var [data-index]:has(.kal_avatar_btn)").first();
+    const box = (await row.boundingBox())!;
+    await page.mouse.click(column.x + column.width - 60, box.y + 8);
+    await expect.poll(() => row.evaluate((el) => el.classList.contains("selected"))).toBe(false);
+    await page.mouse.click(column.x + 60, box.y + 20);
+    await shown(page, VIDEO);
+    // the first tap, had it opened the video, would have asked first
+    expect(env.standin.log.of("videobyid")).toHaveLength(1);
+    await close(page);
+  });
+});
