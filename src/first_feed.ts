@@ -11,6 +11,7 @@ import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import { draw_first_rows } from "./browse/first_rows.ts";
+import { draw_first_chrome } from "./shell/first_chrome.ts";
 import { take_head_feed } from "./head_feed.ts";
 import { first_start } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
@@ -90,6 +91,7 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
     return;
   }
   const device_type = device_class(navigator.userAgent);
+  draw_first_chrome(root, device_type);
   let started = false;
   const go = (): void => {
     if (started) return;
