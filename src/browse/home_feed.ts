@@ -4,7 +4,7 @@ import { List } from "../platform/ui/list.ts";
 import { after } from "../platform/scheduler.ts";
 import { forget_prefetched, prefetch_jsonp } from "../platform/net/jsonp.ts";
 import type { Rec } from "../platform/store/model.ts";
-import { runtime, on_device, guard } from "../shell/runtime.ts";
+import { runtime, on_device, guard, app_frame } from "../shell/runtime.ts";
 import { CONNECTION_FAILED, kalAlert } from "../shell/helpers.ts";
 import { state } from "../shell/state.ts";
 import { member_id, member_key, uniquify } from "../shell/request.ts";
@@ -104,7 +104,7 @@ function deselect_feed_later(): void {
  * list itself, so the row only clears its selection; a row without an avatar opens from anywhere.
  */
 function home_row_tap(rec: Rec<typeof home_model.fields>, x: number): void {
-  const distance = window.innerWidth - x;
+  const distance = app_frame().right - x;
   if (rec.get("profile_photo") !== "" && distance <= AVATAR_COLUMN_PX) deselect_feed_later();
   else if (state.glb_sortby === "Recent") getVideo(rec.get("video_id"), "videobyid");
   else getVideo(rec.get("master_id"), "videobymaster");

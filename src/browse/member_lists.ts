@@ -8,8 +8,9 @@ import type { TitleBar } from "../platform/ui/title_bar.ts";
 import { after } from "../platform/scheduler.ts";
 import { as_text, jsonp, reply_items } from "../platform/net/jsonp.ts";
 import { safe_url } from "../platform/safe_url.ts";
+import { show_waiting } from "../platform/ui/waiting.ts";
 import type { Rec } from "../platform/store/model.ts";
-import { runtime } from "../shell/runtime.ts";
+import { runtime, app_frame } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { CONNECTION_FAILED, setMask, clearMask, kalAlert } from "../shell/helpers.ts";
 import { api_json2, member_id, member_key, uniquify, web_json2 } from "../shell/request.ts";
@@ -24,6 +25,9 @@ import { AVATAR_COLUMN_PX, recent_listTpl, row_part_tap, type ListTpl } from "./
 import { channel_listTpl, collectors_v2_listTpl, download_listTpl } from "./list_templates.ts";
 
 export const MENU_DESELECT_MS = 500;
+export const PULL_TEXT = "Pull to refresh!";
+/** offered under "Connection to server failed" when a list got no answer */
+export const TRY_AGAIN = "Try again";
 export const ROW_DESELECT_MS = 5;
 export const SEARCH_FOCUS_MS = 500;
 /** A Subscriptions list scrolled further than this hides the suggestions. */
@@ -294,6 +298,12 @@ function template_for(type: string): ListTpl {
   return recent_listTpl;
 }
 
+/** The list that got no answer, asked for again as a pull would; the header shows the outcome. */
+function retry_list(ev: Event): void {
+  show_waiting(ev.currentTarget as Element, true);
+  list_videos_obj.reload();
+}
+
 /**
  * After each completed load, `page` being the page it was for: the login
  * check, then the header, title, buttons and row template.
@@ -321,9 +331,12 @@ export function list_videos_load(_rows: unknown[], success: boolean, page: numbe
 
   if (!first) {
     bar?.set_title("KaLorinth");
-    // A list that got no answer isn't empty: it says so rather than "No Videos Found".
-    const line = !answered ? CONNECTION_FAILED : type === "subscriptions" ? "Suggested users to follow!" : "No Videos Found";
-    header = html`<div class="kal_list_empty_line">${line}</div>`;
+    // A list that got no answer isn't empty: it says so rather than "No Videos Found", and offers the load again.
+    header = answered
+      ? html`<div class="kal_list_empty_line">${type === "subscriptions" ? "Suggested users to follow!" : "No Videos Found"}</div>
+          <div class="kal_list_hint">${PULL_TEXT}</div>`
+      : html`<div class="kal_list_empty_line">${CONNECTION_FAILED}</div>
+          <div class="kal_list_hint"><button type="button" class="kal_btn kal_list_retry" @click=${retry_list}>${TRY_AGAIN}</button></div>`;
   } else {
     const short_name = short_list_name(text(first, "list_name"));
     const me = member_id();
@@ -379,7 +392,7 @@ function deselect_later(): void {
 /** A tap on a list row, by the list's type; by the right edge, a row's avatar has its own tap. */
 function list_row_tap(rec: VideoRow, x: number): void {
   const type = state.glb_current_list.type ?? "";
-  const by_avatar = text(rec, "profile_photo") !== "" && window.innerWidth - x < AVATAR_COLUMN_PX;
+  const by_avatar = text(rec, "profile_photo") !== "" && app_frame().right - x < AVATAR_COLUMN_PX;
   if (list_row_types.has(type)) {
     state.glb_back_data_channel_bug = text(rec, "id");
     if (by_avatar) deselect_later();
@@ -435,7 +448,7 @@ export function init_member_lists(): void {
     template: recent_listTpl,
     aria_label: "List",
     paging: {},
-    pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing..." },
+    pull_refresh: { pull_text: PULL_TEXT, loading_text: "Refreshing..." },
     on_tap: (rec, _index, tap) => list_row_tap(rec, tap.x),
     on_own_tap: row_part_tap,
     top: header,

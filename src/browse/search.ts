@@ -8,7 +8,7 @@ import { register } from "../platform/ui/registry.ts";
 import { show_waiting } from "../platform/ui/waiting.ts";
 import { after } from "../platform/scheduler.ts";
 import type { Rec } from "../platform/store/model.ts";
-import { runtime, on_device, guard } from "../shell/runtime.ts";
+import { runtime, on_device, guard, app_frame } from "../shell/runtime.ts";
 import { state } from "../shell/state.ts";
 import { CONNECTION_FAILED, kalAlert } from "../shell/helpers.ts";
 import { member_id, member_key, uniquify } from "../shell/request.ts";
@@ -274,7 +274,7 @@ function row_text(rec: SearchRow, name: string): string {
 
 /** A tap on a result, by the scope in force; by the right edge, a row's avatar has its own tap. */
 function search_row_tap(rec: SearchRow, x: number): void {
-  const distance = window.innerWidth - x;
+  const distance = app_frame().right - x;
   const avatar = row_text(rec, "profile_photo") !== "";
   switch (state.glb_scope) {
     case "web":

@@ -30,6 +30,18 @@ export function msg_list_load(_rows: unknown[], success: boolean, _page: number,
   else if (list_msgs_obj.count() === 0) kalAlert(NO_MESSAGES);
 }
 
+/**
+ * The box stays one height, so typing scrolls it; the browser scrolls just far
+ * enough to show the caret, which leaves the top line cut. A whole line further
+ * shows only whole lines (the stylesheet makes the box a whole number of lines high).
+ */
+function whole_lines(box: HTMLTextAreaElement): void {
+  const line = parseFloat(getComputedStyle(box).lineHeight);
+  if (!(line > 0)) return;
+  const rest = box.scrollTop % line;
+  if (rest > 0.5) box.scrollTop += line - rest;
+}
+
 function send_bar(): HTMLElement {
   const form = document.createElement("form");
   form.id = "msg_send_form";
@@ -44,6 +56,7 @@ function send_bar(): HTMLElement {
   );
   const box = form.querySelector<HTMLTextAreaElement>("#msg_c");
   const send = form.querySelector<HTMLButtonElement>("#sub_c2");
+  box?.addEventListener("input", () => whole_lines(box));
   if (state.glb_device_type === "desktop") {
     send?.addEventListener("click", send_msg_btn2);
   } else {

@@ -1,6 +1,6 @@
 // Where every start ends, and a login that was asked for from the start: the
 // lock screen or the home feed.
-import { on_device } from "./runtime.ts";
+import { on_device, app_frame } from "./runtime.ts";
 import { state } from "./state.ts";
 import { load_homepage, show_lockscreen, update_app } from "./features.ts";
 import { after } from "../platform/scheduler.ts";
@@ -9,8 +9,9 @@ import { home_obj } from "../data/stores.ts";
 export const VERSION_CHECK_DELAY_MS = 2500;
 
 function measure_panel(): void {
-  state.glb_panel_w = Math.min(window.innerWidth, window.innerHeight);
-  state.glb_panel_h = Math.max(window.innerWidth, window.innerHeight);
+  const width = app_frame().width;
+  state.glb_panel_w = Math.min(width, window.innerHeight);
+  state.glb_panel_h = Math.max(width, window.innerHeight);
 }
 
 export function lock_shows(): boolean {

@@ -45,3 +45,14 @@ export function guard(fn: () => void): void {
     console.warn("bridge call failed", e);
   }
 }
+
+/**
+ * The window the app is drawn in: the whole window, but on a desktop the
+ * column the app stands in. The rules that speak of the window's edges
+ * (a tap by the right edge, a title-bar tap away from the edges) measure it.
+ */
+export function app_frame(): { left: number; right: number; width: number } {
+  const box = runtime.viewport?.el.getBoundingClientRect();
+  if (box && box.width > 0) return { left: box.left, right: box.right, width: box.width };
+  return { left: 0, right: window.innerWidth, width: window.innerWidth };
+}

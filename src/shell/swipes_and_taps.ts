@@ -1,7 +1,7 @@
 // Swipes between the main screens and videos, and the taps on a title bar or
 // the status bar that scroll a screen back to its top: wired once the screens
 // exist, so this code comes after the first screen.
-import { runtime, on_device } from "./runtime.ts";
+import { runtime, on_device, app_frame } from "./runtime.ts";
 import { state } from "./state.ts";
 import { member_id } from "./request.ts";
 import { component } from "../platform/ui/registry.ts";
@@ -75,9 +75,9 @@ const title_taps: Record<string, string> = {
 
 /** A tap on a title bar counts only more than 100 px from both edges of the window. */
 export function title_bar_tap(bar_id: string, x: number): void {
-  const width = window.innerWidth;
+  const { left, right } = app_frame();
   const target = title_taps[bar_id];
-  if (target && width - x > 100 && width - x < width - 100) scroll_to_top(target);
+  if (target && right - x > 100 && x - left > 100) scroll_to_top(target);
 }
 
 const status_taps: Record<string, string> = {

@@ -9,16 +9,26 @@ import { touch_move, touch_session } from "../support/touch.ts";
 const env = browser_env();
 const axe_source = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-/** The accessibility rules a screen breaks, each with the first element that breaks it. */
-async function violations(page: Page, screen: string): Promise<string[]> {
+/**
+ * The accessibility rules a screen breaks, each with the first element that
+ * breaks it. `min_target`: the least size of a tap target, or of the room around it.
+ */
+async function violations(page: Page, screen: string, min_target = 44): Promise<string[]> {
   await expect.poll(() => page.locator(`#${screen}`).isVisible()).toBe(true);
   await screen_change_ended(page); // the change's animation ends
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe_source);
-  return page.evaluate(async (id) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const result = await axe.run({ include: [`#${id}`] }, { resultTypes: ["violations"] });
+  return page.evaluate(async ([id, min]) => {
+    const axe = (window as unknown as {
+      axe: {
+        configure(spec: unknown): void;
+        run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }>;
+      };
+    }).axe;
+    // target-size is off by default in axe, and asks for 24 px; a finger wants 44 px, or that much room around a smaller target
+    axe.configure({ checks: [{ id: "target-size", options: { minSize: min } }, { id: "target-offset", options: { minOffset: min } }] });
+    const result = await axe.run({ include: [`#${id}`] }, { resultTypes: ["violations"], rules: { "target-size": { enabled: true } } });
     return result.violations.map((v) => `${v.id} at ${v.nodes[0]?.target.join(" ") ?? "?"}`);
-  }, screen);
+  }, [screen, min_target] as const);
 }
 
 describe("every screen a member reaches is accessible", () => {
@@ -87,7 +97,8 @@ describe("every screen a member reaches is accessible", () => {
     try {
       await page.goto("/?device=simulated&platform=Android&os_version=4.4&sim_panel=1");
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
-      expect(await violations(page, "sim_panel")).toEqual([]);
+      // the simulator's own strip, not the app's: held to the 24 px of the standard
+      expect(await violations(page, "sim_panel", 24)).toEqual([]);
       await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
       await log_in(page);
       await screen_shown(page, "UserMenu");

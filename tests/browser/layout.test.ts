@@ -27,6 +27,8 @@ interface TabBarBox {
   /** labels whose text doesn't fit their tab across */
   cut_across: string[];
   label_px: number;
+  /** how much of the bar's height the icon takes */
+  icon_share: number;
 }
 
 function tab_bar_box(page: Page, bar_id: string): Promise<TabBarBox> {
@@ -44,6 +46,7 @@ function tab_bar_box(page: Page, bar_id: string): Promise<TabBarBox> {
       content_bottom: Math.max(...parts.map((p) => p.bottom)),
       cut_across: labels.filter((l) => l.scrollWidth > l.parentElement!.clientWidth).map((l) => l.textContent ?? ""),
       label_px: parseFloat(getComputedStyle(labels[0]!).fontSize),
+      icon_share: bar.querySelector(".kal_tab .kal_icon")!.getBoundingClientRect().height / r.height,
     };
   }, bar_id);
 }
@@ -78,6 +81,8 @@ describe("every tab bar fits its screen, with readable labels, on every device c
       expect.soft(b.cut_across, id).toEqual([]);
       expect.soft(b.label_px, id).toBeCloseTo(label_px, 1);
       if (tablet) expect.soft(b.bar_h, id).toBeCloseTo(60.8, 1);
+      // the icon keeps the share of the bar it has on a phone (27 px of 50)
+      expect.soft(b.icon_share, id).toBeGreaterThanOrEqual(0.5);
     }
     await page.locator(`#${video_bar}`).getByRole("button", { name: "Home" }).click();
     expect(await row_text_px(page)).toBeCloseTo(row_px, 1);

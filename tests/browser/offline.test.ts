@@ -73,12 +73,16 @@ describe("with the service unreachable, the member is told the connection failed
     expect(await p.locator("#Home").isVisible()).toBe(true);
   });
 
-  it("Queue says so in place of its empty line", async () => {
+  it("Queue says so in place of its empty line, and offers to try again", async () => {
     const p = await open(true);
     await stop_service();
     await p.locator("#user_menu_list").getByText("Queue", { exact: true }).click();
     await expect.poll(() => p.locator("#UserList").isVisible()).toBe(true);
-    await expect.poll(() => p.locator("#myUserList").textContent()).toBe("Connection to server failed");
+    await expect.poll(() => p.locator("#myUserList .kal_list_empty_line").textContent()).toBe("Connection to server failed");
+    await p.locator("#myUserList").getByRole("button", { name: "Try again" }).click();
+    // still no service: the same line again, and the button back for another try
+    await expect.poll(() => p.locator("#myUserList").getByRole("button", { name: "Try again" }).getAttribute("aria-busy")).toBeNull();
+    expect(await p.locator("#myUserList .kal_list_empty_line").textContent()).toBe("Connection to server failed");
   });
 
   it("Search ends its wait and says so", async () => {
@@ -111,7 +115,7 @@ describe("with the service answering", () => {
     const p = await open(true);
     standin!.faults.set("Queue", { mode: "no_items" });
     await p.locator("#user_menu_list").getByText("Queue", { exact: true }).click();
-    await expect.poll(() => p.locator("#myUserList").textContent()).toBe("No Videos Found");
+    await expect.poll(() => p.locator("#myUserList .kal_list_empty_line").textContent()).toBe("No Videos Found");
     expect(await box(p).isVisible()).toBe(false);
   });
 });

@@ -1,18 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, close_clean as close, feed_page } from "../support/browser.ts";
+import { type Device, browser_env, close_clean as close, feed_page, new_page, signed_in_page } from "../support/browser.ts";
 
 const env = browser_env();
 
 const open = (device: Device = "iphone"): Promise<Page> => feed_page(env.browser, device, env.standin.url);
 
-/** Waits for the screen change to end; the id of the screen on display. */
-async function shown(page: Page, id?: string): Promise<string> {
+/** Waits for the screen change to end, on `id` when given; the id of the screen on display. */
+async function shown(page: Page, id?: string | RegExp): Promise<string> {
   const ids = () => page.locator(".kal_screen").filter({ visible: true }).evaluateAll((s) => s.map((e) => e.id));
-  if (id) await expect.poll(ids).toEqual([id]);
-  else await expect.poll(async () => (await ids()).length).toBe(1);
+  if (typeof id === "string") await expect.poll(ids).toEqual([id]);
+  else await expect.poll(async () => { const on = await ids(); return on.length === 1 && (!id || id.test(on[0]!)); }).toBe(true);
   return (await ids())[0]!;
 }
+
+const VIDEO = /^Video2?$/;
 
 const tab_bar = (page: Page) => page.locator(".kal_screen:visible .kal_tab_bar").last();
 
@@ -41,7 +43,7 @@ describe("the tab bar marks the tab the member is in", () => {
     await page.locator("#search_bar").fill("sunset");
     await page.locator("#search_bar").press("Enter");
     await page.locator("#search_var [data-index='0']").click({ position: { x: 60, y: 20 } });
-    expect(await shown(page)).toMatch(/^Video2?$/);
+    await shown(page, VIDEO);
     expect(await current_tabs(page)).toEqual({ names: ["Search"], marked_look: true });
 
     await tab_bar(page).getByRole("button", { name: "User" }).click();
@@ -123,5 +125,176 @@ describe("fields look like fields", () => {
     await page.locator("#dis_name").focus();
     expect(await page.locator("#dis_name").evaluate((i) => getComputedStyle(i).outlineStyle)).not.toBe("none");
     await close(page);
+  });
+});
+
+/** Every tap target on the screen on display smaller than 44 × 44 px, with its size; a label's input counts as the label. */
+async function small_targets(page: Page): Promise<string[]> {
+  const id = await shown(page);
+  return page.locator(`#${id}`).evaluate((screen) => {
+    const small: string[] = [];
+    for (const el of screen.querySelectorAll<HTMLElement>("button, a[href], input:not([type=hidden]), select, textarea, [role=button], label:has(input)")) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || (el.tagName === "INPUT" && el.closest("label"))) continue;
+      if (r.width < 44 || r.height < 44) {
+        const name = el.id || el.getAttribute("aria-label") || el.textContent?.trim() || el.className;
+        small.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
+describe("taps a finger can hit", () => {
+  it.each<[Device]>([["iphone"], ["ipad"]])("on %s every target of the feed, the forms, a video page, a member page and a conversation is 44 px or more", async (device) => {
+    const page = await signed_in_page(env.browser, device, env.standin.url);
+    const found: Record<string, string[]> = {};
+    const tab = async (name: string | RegExp, screen?: string) => {
+      await tab_bar(page).getByRole("button", { name }).click();
+      return shown(page, screen);
+    };
+    const open_video = async (row: number) => {
+      await tab("Home", "Home");
+      await page.locator(`#home_refresh_var [data-index='${row}']`).click({ position: { x: 60, y: 20 } });
+      const video = await shown(page, VIDEO);
+      await page.locator(`#${video} .comment_title`).first().waitFor();
+      return page.locator(`#${video}`);
+    };
+    found.UserMenu = await small_targets(page);
+    await tab("Home", "Home");
+    found.Home = await small_targets(page);
+
+    const video = await open_video(0);
+    found.Video = await small_targets(page);
+    await video.locator(".kal_video_action").filter({ hasText: "collect" }).click();
+    await shown(page, "Collect");
+    found.Collect = await small_targets(page);
+    expect(await field_faults(page, "#Collect form")).toEqual([]);
+    await (await open_video(3)).locator(".kal_video_action").filter({ hasText: "edit" }).first().click();
+    await shown(page, "EditVideo");
+    found.EditVideo = await small_targets(page);
+    expect(await field_faults(page, "#EditVideo form")).toEqual([]);
+
+    await tab("User", "UserMenu");
+    await page.locator("#user_menu_list").getByText("Following").click();
+    await shown(page, "UserList");
+    await page.locator("#list_videos_var [data-index='0']").click({ position: { x: 60, y: 20 } });
+    await page.locator("#special_1").waitFor();
+    found.member_page = await small_targets(page);
+
+    await tab(/Chat/, "MsgList");
+    await page.locator("#list_msgs_var [data-index]").first().click();
+    await page.locator("#msglistscroll .kal_chat_bubble").first().waitFor();
+    found.MsgUser = await small_targets(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await close(page);
+  });
+
+  it("Registration's agreement box and terms link are whole targets", async () => {
+    const page = await open();
+    await tab_bar(page).getByRole("button", { name: "User" }).click();
+    await shown(page, "UserLogin");
+    expect(await small_targets(page)).toEqual([]);
+    await page.locator("#UserLogin").getByRole("button", { name: "Register" }).click();
+    await shown(page, "UserRegistration");
+    expect(await small_targets(page)).toEqual([]);
+    // the box's drawn corner still ticks it
+    const box = (await page.locator("#user_agree").boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2 + 10, box.y + box.height / 2 + 10);
+    expect(await page.locator("#user_agree").isChecked()).toBe(true);
+    await close(page);
+  });
+});
+
+describe("the chat composer", () => {
+  it.each<[Device]>([["iphone"], ["ipad"]])("on %s stays 50 px high and, however long the text, shows only whole lines", async (device) => {
+    const page = await signed_in_page(env.browser, device, env.standin.url);
+    await shown(page, "UserMenu");
+    await tab_bar(page).getByRole("button", { name: /Chat/ }).click();
+    await shown(page, "MsgList");
+    await page.locator("#list_msgs_var [data-index]").first().click();
+    await page.locator("#msglistscroll .kal_chat_bubble").first().waitFor();
+    const box = page.locator("#msg_c");
+    const lines = () =>
+      box.evaluate((el) => {
+        const line = parseFloat(getComputedStyle(el).lineHeight);
+        const pad = parseFloat(getComputedStyle(el).paddingTop) + parseFloat(getComputedStyle(el).paddingBottom);
+        return {
+          height: el.getBoundingClientRect().height,
+          // lines on view, and how far into a line the view starts
+          on_view: (el.clientHeight - pad) / line,
+          cut: el.scrollTop % line,
+          scrolled: el.scrollHeight > el.clientHeight,
+        };
+      });
+    await box.click();
+    for (const word of "one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen".split(" ")) {
+      await page.keyboard.type(`${word} `);
+    }
+    await page.keyboard.type("and the last words of a long message");
+    const seen = await lines();
+    expect(seen).toMatchObject({ height: 50, cut: 0, scrolled: true });
+    expect(Number.isInteger(seen.on_view) && seen.on_view >= 1).toBe(true);
+    await close(page);
+  });
+});
+
+describe("a desktop window", () => {
+  it("shows the app in a centred column of a phone's width, and a tap by the column's right edge falls on the avatar corner", async () => {
+    const page = await feed_page(env.browser, "desktop", env.standin.url, { width: 1440, height: 900 });
+    const column = (await page.locator(".kal_viewport").boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(column.x - (1440 - column.x - column.width))).toBeLessThanOrEqual(1);
+    const outside = await page.locator("#kal_app").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(outside).not.toBe("rgb(0, 0, 0)");
+
+    // a row with the poster's avatar: within 75 px of the app's right edge a tap only clears the selection
+    const row = page.locator("#home_refresh_var [data-index]:has(.kal_avatar_btn)").first();
+    const box = (await row.boundingBox())!;
+    await page.mouse.click(column.x + column.width - 60, box.y + 8);
+    await expect.poll(() => row.evaluate((el) => el.classList.contains("selected"))).toBe(false);
+    await page.mouse.click(column.x + 60, box.y + 20);
+    await shown(page, VIDEO);
+    // the first tap, had it opened the video, would have asked first
+    expect(env.standin.log.of("videobyid")).toHaveLength(1);
+    await close(page);
+  });
+});
+
+describe("a first start", () => {
+  it.each<[Device]>([["iphone"], ["ipad"], ["desktop"]])("on %s draws the title and tab bars with the first rows, where the client's own then stand", async (device) => {
+    const page = await new_page(env.browser, device, env.standin.url);
+    // Notes, as the first rows are drawn, what else is on the page and where.
+    await page.addInitScript(() => {
+      const w = window as unknown as { first_look?: unknown };
+      const box = (el: Element | null) => {
+        const r = el?.getBoundingClientRect();
+        return r ? [r.left, r.top, r.width, r.height].map(Math.round) : undefined;
+      };
+      const seen = new MutationObserver(() => {
+        if (w.first_look || !document.querySelector(".kal_first_rows [data-index]")) return;
+        seen.disconnect();
+        w.first_look = {
+          client_up: document.getElementById("Home") !== null,
+          title: document.querySelector(".kal_first_chrome .kal_title")?.textContent,
+          tabs: [...document.querySelectorAll(".kal_first_chrome .kal_tab_title")].map((t) => t.textContent),
+          title_bar: box(document.querySelector(".kal_first_chrome .kal_title_bar")),
+          tab_bar: box(document.querySelector(".kal_first_chrome .kal_tab_bar")),
+        };
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto("/");
+    await page.locator("#Home #home_refresh_var [data-index]").first().waitFor();
+    const first = await page.evaluate(() => (window as unknown as { first_look?: Record<string, unknown> }).first_look);
+    expect(first).toMatchObject({ client_up: false, title: "KaLorinth", tabs: ["Home", "User", "Search", "Chat", "More"] });
+    const box = (id: string) =>
+      page.locator(`#${id}`).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height].map(Math.round);
+      });
+    expect([first!.title_bar, first!.tab_bar]).toEqual([await box("homeToolbar"), await box("home_tabbar")]);
+    expect(await page.locator(".kal_first_chrome").count()).toBe(0);
+    await page.context().close();
   });
 });

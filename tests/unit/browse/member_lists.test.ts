@@ -101,7 +101,7 @@ describe("the user menu opens each list", () => {
     tap_menu("History");
     await client.settle();
     expect(sent(client, "History_V2")[0]?.id).toBe("");
-    expect([title(), header(), rows().length]).toEqual(["KaLorinth", "No Videos Found", 0]);
+    expect([title(), header(), rows().length]).toEqual(["KaLorinth", "No Videos Found Pull to refresh!", 0]);
   });
 
   it("a tablet asks for 15 rows a page", async () => {
@@ -146,7 +146,7 @@ describe("the Subscriptions list and its suggestions", () => {
     const client = await start("grace");
     list_videos("subscriptions", "102", 0);
     await client.settle();
-    expect([header(), title(), sub_carousel.is_hidden()]).toEqual(["Suggested users to follow!", "KaLorinth", false]);
+    expect([header(), title(), sub_carousel.is_hidden()]).toEqual(["Suggested users to follow! Pull to refresh!", "KaLorinth", false]);
   });
 });
 
@@ -214,12 +214,28 @@ describe("failed loads", () => {
     runtime.viewport.show("UserMenu");
     tap_menu("Collections");
     await client.settle();
-    expect([rows().length, title(), header()]).toEqual([0, "KaLorinth", "Connection to server failed"]);
+    expect([rows().length, title(), header()]).toEqual([0, "KaLorinth", "Connection to server failed Try again"]);
     runtime.viewport.show("UserMenu");
     tap_menu("Collections");
     await client.settle();
     expect(sent(client, "User")).toHaveLength(2);
     expect([rows().length, title()]).toEqual([2, "Ada"]);
+  });
+
+  it("a first page that got no answer offers Try again, which asks once more with the same parameters", async () => {
+    const client = await start();
+    client.standin.faults.set("Queue", { mode: "no_reply", times: 1 });
+    list_videos("Queue", "101", 0);
+    await client.settle();
+    expect(header()).toBe("Connection to server failed Try again");
+    const retry = document.querySelector<HTMLButtonElement>("#myUserList .kal_list_retry")!;
+    retry.click();
+    expect(retry.getAttribute("aria-busy")).toBe("true");
+    await client.settle();
+    // each request has a callback name of its own
+    const [first, again] = sent(client, "Queue").map(({ callback: _name, ...params }) => params);
+    expect(again).toEqual(first);
+    expect([rows().length > 0, title(), document.querySelector("#myUserList .kal_list_retry")]).toEqual([true, "Queue", null]);
   });
 
   it("a refresh of the list on screen that fails keeps its rows", async () => {
