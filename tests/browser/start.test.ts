@@ -307,6 +307,15 @@ describe("a returning member's start", () => {
     }, () => env.standin.faults.set("login", fault));
   });
 
+  it("whose login answers for another member asks for the feed again as that member", async () => {
+    const other = JSON.stringify({ items: [{ response: "success", user_id: "102", disp_name: "Grace", user_email: "ada@kalorinth.test" }] });
+    await restart_signed_in(async (page) => {
+      await feed_rows(page).first().waitFor();
+      expect(env.standin.log.of("Recent").map(member_of)).toEqual(["101", "102"]);
+      expect(await box(page).isVisible()).toBe(false);
+    }, () => env.standin.faults.set("login", { mode: "garbage", text: other, times: 1 }));
+  });
+
   it("whose early feed got no answer asks for it again after the login, and draws it without a word", async () => {
     await restart_signed_in(async (page) => {
       await feed_rows(page).first().waitFor();
