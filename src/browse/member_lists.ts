@@ -429,6 +429,9 @@ function carousel_scroll(top: number): void {
 
 /** The lists of the UserList and User Menu screens and the Search screen, in their panels; once the screens exist. */
 export function init_member_lists(): void {
+  // A new start's store holds no list yet.
+  rows_of = undefined;
+  loaded_ok = undefined;
   const tablet = state.glb_device_type === "tablet";
   sub_carousel = new Carousel({
     id: "sub_carousel",
