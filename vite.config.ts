@@ -209,7 +209,7 @@ export default defineConfig(({ mode }) => ({
     web_pictures(),
     ...(mode === "phone" ? [] : [code_graph(resolve("src") + "/")]),
     head_feed("./src/head_feed.ts"),
-    preload_client("/src/shell/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]),
+    preload_client("/src/app/boot.ts", ["/src/account/account_chunk.ts", "/src/shell/shell_chunk.ts"]),
     ...(mode === "phone" ? [phone_scripts()] : []),
   ],
   build: {

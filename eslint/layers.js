@@ -1,26 +1,25 @@
 // Which folder of src/ may import which. The app code looks only down:
-// platform is the bottom, data sits on it, the shell on both, and the features
-// on all three. A feature reaches another feature only through its index.ts,
-// and the shell reaches the features only from its one composition root,
-// which nothing imports but the boot.
+// platform is the bottom, data sits on it, the shell on both, the features
+// on all three, and the composition root (app/: the boot, the launch's
+// wiring and the start) on everything; only the page's entry scripts import
+// it. No feature imports another and the shell imports no feature: each
+// calls the features through the ports of shell/features.ts, which the
+// composition root fills.
 // Type-only imports cost nothing at run time and cross no chunk, so only
 // the platform's stay checked.
 //
 // Over all of src/, the folders' imports make no circle (type-only imports
 // aside): a line of code in a circle can't be understood without every
-// other file in it. The composition root and the boot count as folders of
-// their own, as they stand above everything they wire.
+// other file in it.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
 
 const features = new Set(["account", "browse", "collect", "player", "messaging"]);
-const composition_root = "shell/launch.ts";
-const boot = "shell/boot.ts";
 
 function layer_of(path_in_src) {
   const top = path_in_src.split("/")[0];
-  if (top === "platform" || top === "data" || top === "shell") return top;
+  if (top === "platform" || top === "data" || top === "shell" || top === "app") return top;
   if (features.has(top)) return "feature";
   return "entry";
 }
@@ -30,26 +29,20 @@ function why_not(from, to, type_only) {
   const to_top = to.split("/")[0];
   const from_layer = layer_of(from);
   const to_layer = layer_of(to);
-  if (to === composition_root && from !== boot) return `only ${boot} imports the composition root`;
   if (from_top === to_top) return undefined;
-  if (from_layer === "entry") return undefined;
+  if (from_layer === "entry" || from_layer === "app") return undefined;
   if (from_layer === "platform") return "the platform layer imports nothing of the app";
   if (type_only) return undefined;
+  if (to_layer === "app") return "only the page's entry scripts import the composition root (app/)";
   if (from_layer === "data" && to_layer !== "platform") return "data imports only the platform";
-  if (from_layer === "shell" && to_layer === "feature") {
-    if (from === composition_root && to === `${to_top}/index.ts`) return undefined;
-    return `the shell reaches the features only from ${composition_root}, through their index.ts`;
-  }
+  if (from_layer === "shell" && to_layer === "feature") return "the shell reaches the features only through the ports of shell/features.ts";
   if (from_layer === "shell" && to_layer === "entry") return "the shell imports no entry module";
-  if (from_layer === "feature" && to_layer === "feature" && to !== `${to_top}/index.ts`) {
-    return `another feature is reached only through ${to_top}/index.ts`;
-  }
+  if (from_layer === "feature" && to_layer === "feature") return "a feature reaches another only through the ports of shell/features.ts";
   return undefined;
 }
 
-/** The node of the folder graph a file of src/ belongs to: its folder, or the composition root and the boot each by itself. */
+/** The node of the folder graph a file of src/ belongs to: its folder. */
 function folder_of(path_in_src) {
-  if (path_in_src === composition_root || path_in_src === boot) return path_in_src;
   const dir = dirname(path_in_src);
   return dir === "." ? "(src)" : dir;
 }

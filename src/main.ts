@@ -4,7 +4,7 @@ import { after_first_rows } from "./first_feed.ts";
 import { lazy_code } from "./platform/lazy_code.ts";
 import { after } from "./platform/scheduler.ts";
 
-const boot_code = lazy_code("shell/boot", () => import("./shell/boot.ts"));
+const boot_code = lazy_code("app/boot", () => import("./app/boot.ts"));
 /** The longest wait between two tries at fetching the client's code. */
 const MAX_RETRY_MS = 30_000;
 

@@ -31,6 +31,9 @@ export function loginUser_at_start(...args: Parameters<typeof account.loginUser>
 
 export const logout = account_code.forward("logout");
 
+/** The stored member's photo in the User Menu header, until a login brings the rest. */
+export const show_photo_header = account_code.forward_quietly("show_photo_header");
+
 /** Signs out and asks for the login (see logout_to_login in login.ts). */
 export const logout_to_login = account_code.forward("logout_to_login");
 

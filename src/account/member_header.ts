@@ -103,3 +103,18 @@ export function member_record(
     filter_by: state.glb_filter_by,
   };
 }
+
+/** The member's photo alone in the User Menu header, until a login brings the counts. */
+export function show_photo_header(photo: string): void {
+  const address = photo_address(photo);
+  const header = document.getElementById("user_pic_header");
+  if (!address || !header) return;
+  preload(address);
+  render(
+    html`<div class="kal_user_header" style="text-align:center">
+      <img class="kal_user_photo" src=${address} width="100" height="100" alt="Your photo"
+        style="border-radius:50%;width:100px;height:100px" @click=${upload_photo} />
+    </div>`,
+    header,
+  );
+}

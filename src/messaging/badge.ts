@@ -4,8 +4,10 @@
 import { runtime } from "../shell/runtime.ts";
 import { CHAT_TAB_INDEX } from "../shell/buttons.ts";
 import { state } from "../shell/state.ts";
-import { member_id, member_key } from "../shell/request.ts";
+import { api_json2, member_id, member_key } from "../shell/request.ts";
 import { read_msg } from "./index.ts";
+import { shell_code } from "../shell/shell_code.ts";
+import { jsonp, first_item } from "../platform/net/jsonp.ts";
 
 /** The screens whose tab bar's Chat tab does not show the count. */
 const NO_BADGE = ["EditVideo", "EditCollection", "inviteF"];
@@ -33,4 +35,22 @@ export function push_alert_bug_fix(): void {
     // nothing here may stop the tab or the back key that called it
     console.warn("unread count not asked for", e);
   }
+}
+
+/** Asks for the unread message count of the signed-in member. */
+export function request_unread_count(): void {
+  jsonp(
+    api_json2(),
+    [
+      ["type", "read_message"],
+      ["user_id", member_id()],
+      ["pkey", member_key()],
+      ["from_user_id", 1],
+    ],
+    (reply) => {
+      const item = first_item(reply);
+      // On every tab bar, the other screens' too once they stand.
+      if (item) shell_code.run_quietly(() => update_tab_badge(item.unread_msgs));
+    },
+  );
 }

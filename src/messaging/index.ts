@@ -10,7 +10,7 @@ import { state } from "../shell/state.ts";
 import { list_detailed_msgs_obj, list_msgs_obj } from "../data/stores.ts";
 import { update_tab_badge } from "./badge.ts";
 
-export { update_tab_badge, push_alert_bug_fix } from "./badge.ts";
+export { update_tab_badge, push_alert_bug_fix, request_unread_count } from "./badge.ts";
 
 const chat_code = feature_chunk("messaging/chat_chunk", () => import("./chat_chunk.ts"), (m) => m.init_chat_screens());
 

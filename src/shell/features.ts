@@ -1,7 +1,7 @@
 // The ports through which the shell and the features call the features: the
 // shell's chrome and navigation (the back routine, the title-bar buttons, the
 // tabs and the URL entry), and each feature calling another. The composition
-// root (launch.ts) puts the features' functions here at start; a port called
+// root (app/launch.ts) puts the features' functions here at start; a port called
 // before that throws, naming itself. The shell and the features alike import a
 // port by the function's own name from here, typed by the function's own
 // signature; a port gives nothing back.

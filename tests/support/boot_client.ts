@@ -1,7 +1,7 @@
 // Boots the whole client in the unit-test page: a simulated device (or none),
 // the in-process stand-in behind the transport, a clock the test drives, and a
 // fake realtime client.
-import { boot } from "../../src/shell/boot.ts";
+import { boot } from "../../src/app/boot.ts";
 import { runtime } from "../../src/shell/runtime.ts";
 import { load_all_features } from "../../src/shell/chunk.ts";
 import { message_box_ready } from "../../src/shell/helpers.ts";

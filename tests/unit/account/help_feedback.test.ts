@@ -8,7 +8,7 @@ import { Faults } from "../../../standin/server.ts";
 import { SHA1 } from "../../../src/account/sha1.ts";
 import { member_passwords } from "../../../standin/fixtures/members.ts";
 
-vi.mock("../../../src/messaging/badge.ts", () => ({ update_tab_badge: vi.fn(), push_alert_bug_fix: vi.fn() }));
+vi.mock("../../../src/messaging/badge.ts", async (original) => ({ ...(await original<object>()), update_tab_badge: vi.fn(), push_alert_bug_fix: vi.fn() }));
 
 const active = (): string | undefined => runtime.viewport.active()?.id;
 const box_text = (): string => (runtime.message_box!.is_shown() ? runtime.message_box!.message() : "");

@@ -65,48 +65,48 @@ describe("the layer rule: no import circle between folders", () => {
   });
 
   it.each([
-    ["an import of types", `import type { Logout } from "../account/index.ts";\n`],
-    ["an import whose every name is a type", `import { type Logout, type Login } from "../account/index.ts";\n`],
-    ["an export of types", `export type { Logout } from "../account/index.ts";\n`],
+    ["an import of types", `import type { List } from "../ui/list.ts";\n`],
+    ["an import whose every name is a type", `import { type List, type Row } from "../ui/list.ts";\n`],
+    ["an export of types", `export type { List } from "../ui/list.ts";\n`],
   ])("leaves out %s, which costs nothing at run time", (_name, text) => {
     const lint = project({
-      "account/login.ts": `import { feature_alert_check } from "../browse/index.ts";\n`,
-      "browse/index.ts": `export const feature_alert_check = () => {};\n`,
-      "browse/member_lists.ts": text,
+      "platform/ui/list.ts": `import { model } from "../store/index.ts";\n`,
+      "platform/store/index.ts": `export const model = {};\n`,
+      "platform/store/jsonp_store.ts": text,
     });
-    expect(lint("account/login.ts")).toEqual([]);
-    expect(lint("browse/member_lists.ts")).toEqual([]);
+    expect(lint("platform/ui/list.ts")).toEqual([]);
+    expect(lint("platform/store/jsonp_store.ts")).toEqual([]);
   });
 
   it.each([
-    ["a named import beside a type", `import { type Logout, logout } from "../account/index.ts";\n`],
-    ["a re-export", `export { logout } from "../account/index.ts";\n`],
-    ["a dynamic import", `export const later = () => import("../account/index.ts");\n`],
-    ["an import for its effect", `import "../account/index.ts";\n`],
+    ["a named import beside a type", `import { type Row, list_row } from "../ui/list.ts";\n`],
+    ["a re-export", `export { list_row } from "../ui/list.ts";\n`],
+    ["a dynamic import", `export const later = () => import("../ui/list.ts");\n`],
+    ["an import for its effect", `import "../ui/list.ts";\n`],
   ])("counts %s", (_name, text) => {
     const lint = project({
-      "account/login.ts": `import { feature_alert_check } from "../browse/index.ts";\n`,
-      "browse/index.ts": `export const feature_alert_check = () => {};\n`,
-      "browse/member_lists.ts": text,
+      "platform/ui/list.ts": `import { model } from "../store/index.ts";\n`,
+      "platform/store/index.ts": `export const model = {};\n`,
+      "platform/store/jsonp_store.ts": text,
     });
-    expect(circle(lint("browse/member_lists.ts"))).toHaveLength(1);
-    expect(circle(lint("account/login.ts"))).toHaveLength(1);
+    expect(circle(lint("platform/store/jsonp_store.ts"))).toHaveLength(1);
+    expect(circle(lint("platform/ui/list.ts"))).toHaveLength(1);
   });
 
   it("reads the file being linted as it stands in the editor, the rest from disk", () => {
     const lint = project({
-      "account/login.ts": `import { feature_alert_check } from "../browse/index.ts";\n`,
-      "browse/index.ts": `export const feature_alert_check = () => {};\n`,
-      "browse/member_lists.ts": `import { logout } from "../account/index.ts";\n`,
+      "platform/ui/list.ts": `import { model } from "../store/index.ts";\n`,
+      "platform/store/index.ts": `export const model = {};\n`,
+      "platform/store/jsonp_store.ts": `import { list_row } from "../ui/list.ts";\n`,
     });
-    expect(circle(lint("browse/member_lists.ts", `export const nothing = 1;\n`))).toEqual([]);
-    expect(circle(lint("browse/search.ts", `import { logout } from "../account/index.ts";\n`))).toHaveLength(1);
+    expect(circle(lint("platform/store/jsonp_store.ts", `export const nothing = 1;\n`))).toEqual([]);
+    expect(circle(lint("platform/store/model.ts", `import { list_row } from "../ui/list.ts";\n`))).toHaveLength(1);
   });
 
-  it("counts the composition root and the boot as folders of their own, above the features they wire", () => {
+  it("takes the composition root (app/) as the folder above the features it wires: no circle comes of it", () => {
     const files = {
-      "shell/boot.ts": `import { mainLaunch } from "./launch.ts";\nimport { state } from "./state.ts";\n`,
-      "shell/launch.ts": `import * as account from "../account/index.ts";\nimport { features } from "./features.ts";\n`,
+      "app/boot.ts": `import { mainLaunch } from "./launch.ts";\nimport { state } from "../shell/state.ts";\n`,
+      "app/launch.ts": `import * as account from "../account/index.ts";\nimport { features } from "../shell/features.ts";\n`,
       "shell/features.ts": `export const features = {};\n`,
       "shell/state.ts": `export const state = {};\n`,
       "account/index.ts": `import { features } from "../shell/features.ts";\nimport { state } from "../shell/state.ts";\n`,
@@ -117,27 +117,31 @@ describe("the layer rule: no import circle between folders", () => {
 });
 
 describe("the layer rule: who imports what", () => {
-  it("lets nothing import the composition root but the boot", () => {
+  it("lets nothing but the page's entry scripts import the composition root", () => {
     const lint = project({
-      "shell/launch.ts": `export const homepage_preloader = () => {};\n`,
-      "account/login.ts": `import { homepage_preloader } from "../shell/launch.ts";\n`,
-      "shell/navigation.ts": `import type { X } from "./launch.ts";\n`,
-      "shell/boot.ts": `import { mainLaunch } from "./launch.ts";\n`,
+      "app/start.ts": `export const load_app_data = () => {};\n`,
+      "app/boot.ts": `import { load_app_data } from "./start.ts";\n`,
+      "account/login.ts": `import { load_app_data } from "../app/start.ts";\n`,
+      "shell/navigation.ts": `import { load_app_data } from "../app/start.ts";\n`,
+      "main.ts": `export const later = () => import("./app/boot.ts");\n`,
     });
-    expect(lint("account/login.ts")).toContain(
-      "account/login.ts may not import shell/launch.ts: only shell/boot.ts imports the composition root.",
-    );
-    expect(lint("shell/navigation.ts")).toEqual(["shell/navigation.ts may not import shell/launch.ts: only shell/boot.ts imports the composition root."]);
-    expect(lint("shell/boot.ts")).toEqual([]);
+    expect(lint("account/login.ts")).toEqual([
+      "account/login.ts may not import app/start.ts: only the page's entry scripts import the composition root (app/).",
+    ]);
+    expect(lint("shell/navigation.ts")).toEqual([
+      "shell/navigation.ts may not import app/start.ts: only the page's entry scripts import the composition root (app/).",
+    ]);
+    expect(lint("app/boot.ts")).toEqual([]);
+    expect(lint("main.ts")).toEqual([]);
   });
 
   it.each([
     ["platform/ui/list.ts", `import type { state } from "../../shell/state.ts";\n`, "the platform layer imports nothing of the app"],
     ["data/stores.ts", `import { state } from "../shell/state.ts";\n`, "data imports only the platform"],
-    ["shell/navigation.ts", `import { list_videos } from "../browse/index.ts";\n`, "the shell reaches the features only from shell/launch.ts"],
-    ["shell/launch.ts", `import { list_videos } from "../browse/member_lists.ts";\n`, "the shell reaches the features only from shell/launch.ts"],
+    ["shell/navigation.ts", `import { list_videos } from "../browse/index.ts";\n`, "the shell reaches the features only through the ports of shell/features.ts"],
     ["shell/helpers.ts", `import { x } from "../main.ts";\n`, "the shell imports no entry module"],
-    ["player/video_page.ts", `import { list_videos } from "../browse/member_lists.ts";\n`, "another feature is reached only through browse/index.ts"],
+    ["player/video_page.ts", `import { list_videos } from "../browse/member_lists.ts";\n`, "a feature reaches another only through the ports of shell/features.ts"],
+    ["player/video_page.ts", `import { list_videos } from "../browse/index.ts";\n`, "a feature reaches another only through the ports of shell/features.ts"],
   ])("%s: %s is refused", (path, text, why) => {
     const lint = project({ [path]: text });
     expect(lint(path).join(" ")).toContain(why);
@@ -146,7 +150,8 @@ describe("the layer rule: who imports what", () => {
   it.each([
     ["shell/navigation.ts", `import type { list_videos } from "../browse/index.ts";\n`],
     ["data/stores.ts", `import { JsonpStore } from "../platform/store/jsonp_store.ts";\n`],
-    ["main.ts", `import { boot } from "./shell/boot.ts";\n`],
+    ["main.ts", `import { boot } from "./app/boot.ts";\n`],
+    ["app/launch.ts", `import * as browse from "../browse/index.ts";\n`],
     ["browse/search.ts", `import { html } from "lit-html";\nimport { state } from "../shell/state.ts";\n`],
   ])("%s: %s passes", (path, text) => {
     const lint = project({ [path]: text });

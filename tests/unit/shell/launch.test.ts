@@ -11,7 +11,6 @@ import { update_app } from "../../../src/account/version_check.ts";
 import { load_homepage } from "../../../src/browse/home_feed.ts";
 import { getVideo } from "../../../src/player/video_request.ts";
 import { initializeCastApi } from "../../../src/player/cast.ts";
-import { update_tab_badge } from "../../../src/messaging/badge.ts";
 import { component } from "../../../src/platform/ui/registry.ts";
 import type { TitleBar } from "../../../src/platform/ui/title_bar.ts";
 import { member_passwords } from "../../../standin/fixtures/members.ts";
@@ -30,7 +29,7 @@ vi.mock("../../../src/browse/home_feed.ts", async (original) => ({
 }));
 vi.mock("../../../src/player/video_request.ts", () => ({ getVideo: vi.fn(), card_handler: vi.fn() }));
 vi.mock("../../../src/player/cast.ts", () => ({ initializeCastApi: vi.fn(), cast_button_tap: vi.fn() }));
-vi.mock("../../../src/messaging/badge.ts", () => ({ update_tab_badge: vi.fn(), push_alert_bug_fix: vi.fn() }));
+vi.mock("../../../src/messaging/badge.ts", async (original) => ({ ...(await original<object>()), update_tab_badge: vi.fn(), push_alert_bug_fix: vi.fn() }));
 
 const stored = (key: string): Record<string, unknown>[] => JSON.parse(localStorage.getItem(key) ?? "null") as Record<string, unknown>[];
 const message_box_text = (): string => document.getElementById("kal_message_box")?.textContent ?? "";
@@ -185,6 +184,8 @@ describe("a later start", () => {
   });
 });
 
+const chat_badge = () => document.querySelector("#home_tabbar [data-item=tab_chat_btn] .kal_badge")?.textContent?.replace(/\D/g, "");
+
 describe("a start with a stored login", () => {
   it("signs in again with the stored digest and asks for the unread count", async () => {
     seed({ email: ada.email, user_id: ada.user_id }, {});
@@ -196,7 +197,9 @@ describe("a start with a stored login", () => {
     expect(sent[0]?.params.slice(0, 4)).toEqual([
       ["type", "read_message"], ["user_id", "101"], ["pkey", client.standin.log.masked(ada.digest)], ["from_user_id", "1"],
     ]);
-    expect(update_tab_badge).toHaveBeenCalledWith(2);
+    // the count on Home's Chat tab
+    await client.settle();
+    expect(chat_badge()).toBe("2");
   });
 
   it.each([
@@ -226,7 +229,8 @@ describe("a start with a stored login", () => {
       standin: {},
     });
     client.standin.faults.set("read_message", { mode: "no_reply" });
-    expect(update_tab_badge).toHaveBeenCalledTimes(1); // the reply of the start itself
+    await client.settle();
+    expect(chat_badge()).toBe("2"); // the reply of the start itself
   });
 
   it("reads a digest an older version left in the plain record and moves it to secure storage", async () => {

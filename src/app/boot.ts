@@ -7,19 +7,19 @@ import { set_native_fetch } from "../platform/net/fetch.ts";
 import { clear_registry } from "../platform/ui/registry.ts";
 import { Viewport } from "../platform/ui/viewport.ts";
 import { LoadMask } from "../platform/ui/load_mask.ts";
-import { runtime } from "./runtime.ts";
-import { init_state, state } from "./state.ts";
-import type { DeviceClass } from "./state.ts";
-import { device_class, player_default } from "./device_class.ts";
-import { init_sizes } from "./sizes.ts";
-import { handleOpenURL, url_entry_launched, url_entry_reset } from "./custom_url.ts";
+import { runtime } from "../shell/runtime.ts";
+import { init_state, state } from "../shell/state.ts";
+import type { DeviceClass } from "../shell/state.ts";
+import { device_class, player_default } from "../shell/device_class.ts";
+import { init_sizes } from "../shell/sizes.ts";
+import { handleOpenURL, url_entry_launched, url_entry_reset } from "../shell/custom_url.ts";
 import { mainLaunch } from "./launch.ts";
-import { restart_features } from "./chunk.ts";
-import { lock_hold_reset } from "./lock_hold.ts";
+import { restart_features } from "../shell/chunk.ts";
+import { lock_hold_reset } from "../shell/lock_hold.ts";
 import { init_records } from "../data/records.ts";
 import { init_stores } from "../data/stores.ts";
-import { settingsForm } from "./settings_form.ts";
-import { device_style } from "./device_style.ts";
+import { settingsForm } from "../shell/settings_form.ts";
+import { device_style } from "../shell/device_style.ts";
 
 export interface BootOptions {
   /** the element the viewport fills */
