@@ -91,7 +91,6 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
     return;
   }
   const device_type = device_class(navigator.userAgent);
-  draw_first_chrome(root, device_type);
   let started = false;
   const go = (): void => {
     if (started) return;
@@ -104,6 +103,10 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
     if (started) return fetch_first_thumbnails(reply, first_page_rows(device_type));
     const rows = draw_first_rows(reply, device_type);
     show_first_rows(root, rows);
-    once_on_screen(rows, go);
+    // The bars once the rows' pictures are on screen, so that they hold up none of it; they stay until the client's own.
+    once_on_screen(rows, () => {
+      if (!started) draw_first_chrome(root, device_type);
+      go();
+    });
   });
 }

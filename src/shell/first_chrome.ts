@@ -30,17 +30,14 @@ export function draw_first_chrome(root: HTMLElement, device_type: DeviceClass): 
   chrome.setAttribute("aria-hidden", "true");
   chrome.inert = true;
   render(
-    html`<section class="kal_screen">
-      <header class="kal_title_bar kal_title_bar_light" style=${tablet ? TABLET_TITLE_BAR : ""}>
+    html`<header class="kal_title_bar kal_title_bar_light" style=${tablet ? TABLET_TITLE_BAR : ""}>
         <h1 class="kal_title">KaLorinth</h1>
         <div class="kal_title_items"><button type="button" class="kal_btn kal_btn_back"><span class="kal_btn_text">sort</span></button></div>
       </header>
-      <div class="kal_body"></div>
       <nav class="kal_tab_bar" style=${tablet ? TABLET_TAB_BAR : ""}>${TAB_ITEMS.map(
         (tab, i) => html`${i > 0 ? html`<div class="kal_tab_spacer"></div>` : ""}<button type="button"
             class="kal_tab ${"cls" in tab ? tab.cls : ""} ${i === 0 ? "kal_tab_active" : ""}">${icon(tab.icon)}<span class="kal_tab_title">${tab.title}</span></button>`,
-      )}</nav>
-    </section>`,
+      )}</nav>`,
     chrome,
   );
   root.append(chrome);

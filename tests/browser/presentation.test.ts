@@ -264,7 +264,7 @@ describe("a desktop window", () => {
 describe("a first start", () => {
   it.each<[Device]>([["iphone"], ["ipad"], ["desktop"]])("on %s draws the title and tab bars with the first rows, where the client's own then stand", async (device) => {
     const page = await new_page(env.browser, device, env.standin.url);
-    // Notes, as the first rows are drawn, what else is on the page and where.
+    // Notes, as the bars are first drawn, what else is on the page and where.
     await page.addInitScript(() => {
       const w = window as unknown as { first_look?: unknown };
       const box = (el: Element | null) => {
@@ -272,10 +272,11 @@ describe("a first start", () => {
         return r ? [r.left, r.top, r.width, r.height].map(Math.round) : undefined;
       };
       const seen = new MutationObserver(() => {
-        if (w.first_look || !document.querySelector(".kal_first_rows [data-index]")) return;
+        if (w.first_look || !document.querySelector(".kal_first_chrome")) return;
         seen.disconnect();
         w.first_look = {
           client_up: document.getElementById("Home") !== null,
+          rows: document.querySelectorAll(".kal_first_rows [data-index]").length > 0,
           title: document.querySelector(".kal_first_chrome .kal_title")?.textContent,
           tabs: [...document.querySelectorAll(".kal_first_chrome .kal_tab_title")].map((t) => t.textContent),
           title_bar: box(document.querySelector(".kal_first_chrome .kal_title_bar")),
@@ -287,7 +288,7 @@ describe("a first start", () => {
     await page.goto("/");
     await page.locator("#Home #home_refresh_var [data-index]").first().waitFor();
     const first = await page.evaluate(() => (window as unknown as { first_look?: Record<string, unknown> }).first_look);
-    expect(first).toMatchObject({ client_up: false, title: "KaLorinth", tabs: ["Home", "User", "Search", "Chat", "More"] });
+    expect(first).toMatchObject({ client_up: false, rows: true, title: "KaLorinth", tabs: ["Home", "User", "Search", "Chat", "More"] });
     const box = (id: string) =>
       page.locator(`#${id}`).evaluate((el) => {
         const r = el.getBoundingClientRect();
