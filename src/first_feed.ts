@@ -11,7 +11,6 @@ import { device_class } from "./shell/device_class.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import { draw_first_rows } from "./browse/first_rows.ts";
-import { draw_first_chrome } from "./shell/first_chrome.ts";
 import { take_head_feed } from "./head_feed.ts";
 import { first_start } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
@@ -103,10 +102,6 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
     if (started) return fetch_first_thumbnails(reply, first_page_rows(device_type));
     const rows = draw_first_rows(reply, device_type);
     show_first_rows(root, rows);
-    // The bars once the rows' pictures are on screen, so that they hold up none of it; they stay until the client's own.
-    once_on_screen(rows, () => {
-      if (!started) draw_first_chrome(root, device_type);
-      go();
-    });
+    once_on_screen(rows, go);
   });
 }
