@@ -12,7 +12,6 @@ import { device_style } from "./shell/device_style.ts";
 import { web_json2 } from "./shell/request.ts";
 import { fetch_first_thumbnails, first_page_rows, first_start_choice, home_feed_params } from "./browse/first_page.ts";
 import { draw_first_rows, keep_first_tap } from "./browse/first_rows.ts";
-import { draw_first_chrome } from "./shell/first_chrome.ts";
 import { take_head_feed } from "./head_feed.ts";
 import { first_start, stored_lock } from "./data/record_ids.ts";
 import { settings } from "./platform/settings.ts";
@@ -100,7 +99,6 @@ export function after_first_rows(root: HTMLElement, start: () => void): void {
   const device_type = device_class(navigator.userAgent);
   // The rows are drawn at the device class's sizes, as the client will draw them.
   const styled = device_style(root, device_type);
-  draw_first_chrome(root, device_type);
   let started = false;
   const go = (): void => {
     if (started) return;

@@ -4,7 +4,6 @@ import { runtime } from "./runtime.ts";
 import { state } from "./state.ts";
 import { with_shell } from "./shell_code.ts";
 import { cast_button_tap, onMoreDown, push_alert_bug_fix } from "./features.ts";
-import { TAB_ITEMS } from "./tab_items.ts";
 
 export const spacer: SpacerConfig = { spacer: true };
 
@@ -32,20 +31,19 @@ function home_tab(): void {
   push_alert_bug_fix();
 }
 
-const tab_handlers: Record<(typeof TAB_ITEMS)[number]["id"], () => void> = {
-  tab_home_btn: home_tab,
-  tab_user_btn: with_shell((m) => m.onMenuKeyDown()),
-  tab_search_btn: with_shell((m) => m.onSearchKeyDown()),
-  tab_chat_btn: with_shell((m) => m.chat_handler()),
-  tab_more_btn: () => onMoreDown(),
-};
-
 /** The nine items of every tab bar; the Chat tab is item 6. */
 export function all_bottom_buttons(): Array<TabConfig | SpacerConfig> {
-  return TAB_ITEMS.flatMap((tab, i) => {
-    const config: TabConfig = { ...tab, handler: tab_handlers[tab.id] };
-    return i === 0 ? [config] : [spacer, config];
-  });
+  return [
+    { id: "tab_home_btn", title: "Home", icon: "home", handler: home_tab },
+    spacer,
+    { id: "tab_user_btn", title: "User", icon: "user", handler: with_shell((m) => m.onMenuKeyDown()) },
+    spacer,
+    { id: "tab_search_btn", title: "Search", icon: "search", cls: "kal_hack", handler: with_shell((m) => m.onSearchKeyDown()) },
+    spacer,
+    { id: "tab_chat_btn", title: "Chat", icon: "chat2", handler: with_shell((m) => m.chat_handler()) },
+    spacer,
+    { id: "tab_more_btn", title: "More", icon: "more", handler: () => onMoreDown() },
+  ];
 }
 
 export const CHAT_TAB_INDEX = 6;

@@ -1,6 +1,5 @@
 // The style values that differ between a phone's screens and a tablet's.
 import type { DeviceClass } from "./state.ts";
-import { TABLET_TAB_BAR, TABLET_TITLE_BAR } from "./bar_sizes.ts";
 
 export interface Sizes {
   settings_sz: string;
@@ -40,11 +39,11 @@ const phone_sizes: Sizes = {
 
 const tablet_sizes: Sizes = {
   settings_sz: "font-size:1.28em;",
-  settings_sz2: TABLET_TITLE_BAR,
+  settings_sz2: "font-size:1.2em;min-height:3.2em;",
   settings_sz3: "font-size:.99em;",
   settings_sz9: "3px",
   toolbar_sz: "min-height:3.2em;",
-  tabbar_sz: TABLET_TAB_BAR,
+  tabbar_sz: "height:3.8em;",
   search_ht: "60px",
   search_ht2: "52px",
   chat_bbl: "75px",

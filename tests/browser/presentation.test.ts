@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, close_clean as close, feed_page, new_page, signed_in_page } from "../support/browser.ts";
+import { type Device, browser_env, close_clean as close, feed_page, signed_in_page } from "../support/browser.ts";
 
 const env = browser_env();
 
@@ -258,43 +258,5 @@ describe("a desktop window", () => {
     // the first tap, had it opened the video, would have asked first
     expect(env.standin.log.of("videobyid")).toHaveLength(1);
     await close(page);
-  });
-});
-
-describe("a first start", () => {
-  it.each<[Device]>([["iphone"], ["ipad"], ["desktop"]])("on %s draws the title and tab bars with the first rows, where the client's own then stand", async (device) => {
-    const page = await new_page(env.browser, device, env.standin.url);
-    // Notes, as the first rows are drawn, what else is on the page and where.
-    await page.addInitScript(() => {
-      const w = window as unknown as { first_look?: unknown };
-      const box = (el: Element | null) => {
-        const r = el?.getBoundingClientRect();
-        return r ? [r.left, r.top, r.width, r.height].map(Math.round) : undefined;
-      };
-      const seen = new MutationObserver(() => {
-        if (w.first_look || !document.querySelector(".kal_first_rows [data-index]")) return;
-        seen.disconnect();
-        w.first_look = {
-          client_up: document.getElementById("Home") !== null,
-          title: document.querySelector(".kal_first_chrome .kal_title")?.textContent,
-          tabs: [...document.querySelectorAll(".kal_first_chrome .kal_tab_title")].map((t) => t.textContent),
-          title_bar: box(document.querySelector(".kal_first_chrome .kal_title_bar")),
-          tab_bar: box(document.querySelector(".kal_first_chrome .kal_tab_bar")),
-        };
-      });
-      seen.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto("/");
-    await page.locator("#Home #home_refresh_var [data-index]").first().waitFor();
-    const first = await page.evaluate(() => (window as unknown as { first_look?: Record<string, unknown> }).first_look);
-    expect(first).toMatchObject({ client_up: false, title: "KaLorinth", tabs: ["Home", "User", "Search", "Chat", "More"] });
-    const box = (id: string) =>
-      page.locator(`#${id}`).evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        return [r.left, r.top, r.width, r.height].map(Math.round);
-      });
-    expect([first!.title_bar, first!.tab_bar]).toEqual([await box("homeToolbar"), await box("home_tabbar")]);
-    expect(await page.locator(".kal_first_chrome").count()).toBe(0);
-    await page.context().close();
   });
 });
