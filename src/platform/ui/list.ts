@@ -199,7 +199,7 @@ function as_paged(store: object): PagedSource | undefined {
  *   const home_refresh_var = new List({ id: "home_refresh_var", store: home_obj, template: recent_listTpl,
  *     paging: { done_text: "No More Results" },
  *     pull_refresh: { pull_text: "Pull to refresh!", loading_text: "Refreshing..." },
- *     on_tap: (rec, i, tap) => open(rec, window.innerWidth - tap.x) });
+ *     on_tap: (rec, i, tap) => open(rec, tap.x) });
  *   panel.append(home_refresh_var.el);
  */
 export class List<F extends FieldSpec> {
