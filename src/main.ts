@@ -2,10 +2,10 @@ import "../styles/platform.css";
 import "../styles/kalorinth.css";
 import { after_first_rows } from "./first_feed.ts";
 import { lazy_code } from "./platform/lazy_code.ts";
-import { after } from "./platform/scheduler.ts";
 
 const boot_code = lazy_code("app/boot", () => import("./app/boot.ts"));
-/** The longest wait between two tries at fetching the client's code. */
+/** The waits between two tries at fetching the client's code. */
+const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
 
 // The client itself arrives beside this script (the page's head fetches it
@@ -13,13 +13,7 @@ const MAX_RETRY_MS = 30_000;
 // screen. Code that couldn't be fetched is asked for again, ever less often,
 // until it comes: the start has nothing to show without it.
 const root = document.getElementById("kal_app") ?? document.body;
-const start = (wait_ms: number): void => {
-  boot_code.fetch().then(
-    ({ boot }) => boot({ root }).catch((e: unknown) => console.error("start failed", e)),
-    (e: unknown) => {
-      console.warn("the client's code didn't come; asking again", e);
-      after(wait_ms, () => start(Math.min(wait_ms * 2, MAX_RETRY_MS)));
-    },
-  );
-};
-after_first_rows(root, () => start(1000));
+after_first_rows(root, () => {
+  boot_code.once_here(({ boot }) => void boot({ root }).catch((e: unknown) => console.error("start failed", e)));
+  boot_code.keep_fetching(FIRST_RETRY_MS, MAX_RETRY_MS, (e) => console.warn("the client's code didn't come; asking again", e));
+});

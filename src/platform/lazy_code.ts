@@ -17,6 +17,7 @@
  *   box_code.when((m) => m.show(opts), (e) => console.warn(e));
  */
 import { fetch_code_file } from "./code_files.ts";
+import { after, cancel, type TimerId } from "./scheduler.ts";
 
 export interface LazyCode<M> {
   /** the module, once it has arrived */
@@ -33,6 +34,13 @@ export interface LazyCode<M> {
    * brings it, however many fail before; it starts no fetch itself.
    */
   once_here(fn: (m: M) => void): void;
+  /**
+   * Fetches it until it comes, for code that nothing can do without: at once,
+   * then again after each failure, waiting `first_ms` and twice as long each
+   * time, up to `max_ms`; a call during a wait fetches at once. `failed`
+   * hears each failure.
+   */
+  keep_fetching(first_ms: number, max_ms: number, failed?: (e: unknown) => void): void;
 }
 
 /**
@@ -45,6 +53,9 @@ export function lazy_code<M>(name: string, load: () => Promise<M>): LazyCode<M> 
   let failed_address: string | undefined;
   let tries = 0;
   const kept: Array<(m: M) => void> = [];
+  let retry: TimerId | undefined;
+  let retry_ms: number | undefined;
+  let keeping = false;
 
   // After a failure, the same address first: a browser that forgets failed
   // modules then keeps one instance of it for every importer.
@@ -80,6 +91,25 @@ export function lazy_code<M>(name: string, load: () => Promise<M>): LazyCode<M> 
     return pending;
   };
 
+  const keep_fetching = (first_ms: number, max_ms: number, failed?: (e: unknown) => void): void => {
+    cancel(retry);
+    retry = undefined;
+    // one try at a time: a fetch already out brings the next wait when it fails
+    if (mod !== undefined || keeping) return;
+    keeping = true;
+    fetch_module().then(
+      () => {
+        keeping = false;
+      },
+      (e: unknown) => {
+        keeping = false;
+        failed?.(e);
+        retry_ms = retry_ms === undefined ? first_ms : Math.min(retry_ms * 2, max_ms);
+        retry = after(retry_ms, () => keep_fetching(first_ms, max_ms, failed));
+      },
+    );
+  };
+
   return {
     now: () => mod,
     fetch: fetch_module,
@@ -94,6 +124,7 @@ export function lazy_code<M>(name: string, load: () => Promise<M>): LazyCode<M> 
       if (mod !== undefined) fn(mod);
       else kept.push(fn);
     },
+    keep_fetching,
   };
 }
 

@@ -5,7 +5,6 @@
  */
 import type Pusher from "pusher-js";
 import { lazy_code } from "../lazy_code.ts";
-import { after, cancel, type TimerId } from "../scheduler.ts";
 
 export interface RealtimeOptions {
   key: string;
@@ -82,23 +81,9 @@ function pusher_client(opts: RealtimeOptions): RealtimeClient {
   // What is asked before the library came waits for it, in order, also
   // through a failed fetch: it is fetched again, ever less often, until it
   // comes, and at once at the next request.
-  let retry_ms = FIRST_RETRY_MS;
-  let retry: TimerId | undefined;
-  const fetch_library = (): void => {
-    cancel(retry);
-    retry = undefined;
-    library.fetch().then(
-      () => undefined,
-      (e: unknown) => {
-        console.warn("realtime client unavailable", e);
-        retry = after(retry_ms, fetch_library);
-        retry_ms = Math.min(retry_ms * 2, MAX_RETRY_MS);
-      },
-    );
-  };
   const on_pusher = (fn: (p: Pusher) => void): void => {
     library.once_here(({ connect }) => fn((pusher ??= connect(opts))));
-    if (!library.now()) fetch_library();
+    library.keep_fetching(FIRST_RETRY_MS, MAX_RETRY_MS, (e) => console.warn("realtime client unavailable", e));
   };
 
   const channels = new Map<string, ReturnType<typeof lazy_channel>>();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failed_module_address, forget_fetched_code, lazy_code } from "../../../src/platform/lazy_code.ts";
+import { use_manual_clock, use_real_clock } from "../../../src/platform/scheduler.ts";
 
 describe("the address a failed module fetch names", () => {
   const own = `${location.origin}/assets/video_chunk-Ab12.js`;
@@ -113,6 +114,50 @@ describe("the loader's states", () => {
     const before = seen.length;
     code.when((m) => seen.push(`now:${m}`));
     expect(seen.slice(before)).toEqual(outcomes.endsWith("m") ? ["now:m"] : []);
+  });
+});
+
+describe("code fetched until it comes", () => {
+  afterEach(() => use_real_clock());
+
+  it("tries again after each failure, each wait twice the last up to the longest, and at once when asked during a wait", async () => {
+    const clock = use_manual_clock();
+    const { load, attempts } = hand_import<string>();
+    const code = lazy_code("x", load);
+    const failures: unknown[] = [];
+    const keep = () => code.keep_fetching(1000, 3000, (e) => failures.push(e));
+    const fail_last = async () => {
+      await settle();
+      attempts.at(-1)?.reject(new Error("lost"));
+      await settle();
+    };
+    keep();
+    keep(); // a try already out: no second one
+    await fail_last();
+    expect(load).toHaveBeenCalledTimes(1);
+    clock.advance(999);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    clock.advance(1);
+    await fail_last();
+    expect(load).toHaveBeenCalledTimes(2);
+    // the next wait is 2000 ms; asked meanwhile, it fetches at once and the wait is off
+    clock.advance(500);
+    keep();
+    await fail_last();
+    expect(load).toHaveBeenCalledTimes(3);
+    clock.advance(2999);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(3);
+    clock.advance(1); // the longest wait, 3000 ms, not 4000
+    await settle();
+    expect(load).toHaveBeenCalledTimes(4);
+    attempts.at(-1)?.resolve("here");
+    await settle();
+    expect(code.now()).toBe("here");
+    expect(failures).toHaveLength(3);
+    clock.advance(10_000);
+    expect(load).toHaveBeenCalledTimes(4);
   });
 });
 
