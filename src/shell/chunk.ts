@@ -92,13 +92,16 @@ function make_chunk<M>(code: LazyCode<M>, init: ((m: M) => void) | undefined, af
     init?.(m);
   };
 
+  /** What a feature's first use this start waits for: the shell making the screens it fills. */
+  const gate = (): BeforeFeatures | undefined => (after_screens && !started ? before_features : undefined);
+
   /**
    * The module once this start's screens may be filled with it: for the
    * shell's code, or once it has started, at once; for a feature's, first
    * when the shell has made the screens.
    */
   const ready = (m: M): Promise<M> => {
-    const first = after_screens && !started ? before_features : undefined;
+    const first = gate();
     if (!first) {
       start(m);
       return Promise.resolve(m);
@@ -113,7 +116,7 @@ function make_chunk<M>(code: LazyCode<M>, init: ((m: M) => void) | undefined, af
 
   const call = (fn: (m: M) => void, masked: boolean, failed?: () => void): void => {
     const m = code.now();
-    if (m !== undefined && !(after_screens && !started && before_features)) {
+    if (m !== undefined && !gate()) {
       start(m);
       fn(m);
       return;
