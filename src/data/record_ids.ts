@@ -13,21 +13,23 @@ export function first_start(): boolean {
   }
 }
 
+/** Whether a row of the record stored under `id` has a `field` that passes `test`; a record it can't read has none. */
+function stored_row_has(id: string, field: string, test: (value: unknown) => boolean): boolean {
+  try {
+    const rows: unknown = JSON.parse(localStorage.getItem(id) ?? "null");
+    return Array.isArray(rows) && rows.some((r: unknown) => typeof r === "object" && r !== null && test((r as Record<string, unknown>)[field]));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether the stored account record holds a login (an e-mail): read by the
  * page's head script before any of the client's code is here. A record it
  * can't read counts as none.
  */
 export function stored_login(): boolean {
-  try {
-    const rows: unknown = JSON.parse(localStorage.getItem(ACCOUNT_STORE_ID) ?? "null");
-    return Array.isArray(rows) && rows.some((r: unknown) => {
-      const email = typeof r === "object" && r !== null ? (r as Record<string, unknown>)["email"] : undefined;
-      return typeof email === "string" && email !== "";
-    });
-  } catch {
-    return false;
-  }
+  return stored_row_has(ACCOUNT_STORE_ID, "email", (email) => typeof email === "string" && email !== "");
 }
 
 /**
@@ -36,13 +38,8 @@ export function stored_login(): boolean {
  * record it can't read counts as the lock off, as the client then finds it.
  */
 export function stored_lock(): boolean {
-  try {
-    const rows: unknown = JSON.parse(localStorage.getItem(APP_STORE_ID) ?? "null");
-    return Array.isArray(rows) && rows.some((r: unknown) => {
-      const lock = typeof r === "object" && r !== null ? Number((r as Record<string, unknown>)["lock_screen"]) : 0;
-      return Number.isFinite(lock) && lock !== 0;
-    });
-  } catch {
-    return false;
-  }
+  return stored_row_has(APP_STORE_ID, "lock_screen", (value) => {
+    const lock = Number(value);
+    return Number.isFinite(lock) && lock !== 0;
+  });
 }
