@@ -81,10 +81,7 @@ export function release_lock(exit: () => void): void {
   const action = kept;
   const said = waiting;
   const videos = stopped.filter((v) => v.isConnected);
-  kept = undefined;
-  waiting = [];
-  stopped = [];
-  covering = false;
+  lock_hold_reset();
   exit();
   runtime.message_box?.release();
   for (const video of videos) void Promise.resolve(video.play()).catch(() => undefined);
