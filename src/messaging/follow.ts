@@ -49,14 +49,15 @@ export function follow_user(type: string, id: string, is_follow: 0 | 1 | 555): v
   );
 }
 
-/**
- * The follow button in the header's follow area, for the new state. The more
- * button and the row's end that follow it on a member's page stay where they are.
- */
+/** The follow button in the header's follow area. */
 function follow_button(): Element | null | undefined {
   return document.getElementById("special_1")?.querySelector(".follows_2, .follows");
 }
 
+/**
+ * The follow button in the header's follow area, for the new state. The more
+ * button and the row's end that follow it on a member's page stay where they are.
+ */
 function redraw_follow_button(type: string, id: string, following: boolean): void {
   const old = follow_button();
   if (!old) return;
