@@ -162,7 +162,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
       await expect.poll(() => shown(page)).toEqual(["Home"]);
       await page.locator("#home_refresh_var [data-index]").first().waitFor();
       // Back goes where it would have gone had no key been pressed: the exit question.
-      await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
+      await screen_change_ended(page);
       await fire(page, "backbutton");
       await native_alert_choice(page, "Are you sure you want to exit kaLorinth?", "Cancel");
       expect(await shown(page)).toEqual(["Home"]);
@@ -329,11 +329,6 @@ describe.each([
   const box = (page: Page) => page.locator("#kal_message_box");
   const sheet_item = (page: Page, sheet: string, name: string) => page.locator(`#${sheet}`).getByRole("button", { name, exact: true });
 
-  /** The screen change has run its course: its cover is gone. */
-  async function changed(page: Page): Promise<void> {
-    await page.locator(".kal_change_shield").waitFor({ state: "hidden" });
-  }
-
   /** A pause and a resume: the lock slides in over what was open and is all there is once it has. */
   async function away_and_back(page: Page): Promise<void> {
     await fire(page, "pause", "resume");
@@ -349,7 +344,7 @@ describe.each([
       await expect.poll(() => tutorial.count()).toBe(0);
     }
     await lock_app(page, PIN);
-    await changed(page);
+    await screen_change_ended(page);
     return page;
   }
 
@@ -359,7 +354,7 @@ describe.each([
     await expect.poll(() => shown(page)).toEqual(["Home"]);
     await page.locator("#home_refresh_var [data-index='1']").click({ position: { x: 60, y: 20 } });
     await expect.poll(() => video_screen(page).locator("#kal_video_title").count()).toBe(1);
-    await changed(page);
+    await screen_change_ended(page);
     const id = (await video_screen(page).getAttribute("id")) ?? "";
     // The title without the marker of the member's queue.
     const title = (await page.locator(`#${id} #kal_video_title`).textContent()) ?? "";
@@ -437,7 +432,7 @@ describe.each([
       const tutorial = page.getByRole("dialog", { name: "Bookmark videos from Safari" });
       await tutorial.getByRole("button", { name: "close" }).click();
       await lock_app(page, PIN);
-      await changed(page);
+      await screen_change_ended(page);
       const { id } = await open_video(page);
       // The queue question is asked while the box's code is still on its way.
       await page.locator(`#${id} .kal_video_action`).filter({ hasText: "queue" }).first().click();
@@ -472,7 +467,7 @@ describe.each([
       await expect.poll(() => page.locator("#list_msgs_var [data-index]").count()).toBeGreaterThan(0);
       await page.locator("#list_msgs_var [data-index]").filter({ hasText: "Grace" }).first().click();
       await expect.poll(() => bubbles.count()).toBe(12);
-      await changed(page);
+      await screen_change_ended(page);
 
       await page.locator("#MsgUser").getByRole("button", { name: "Clear", exact: true }).click();
       await expect.poll(() => sim_dialog(page).textContent()).toContain("Clear Message History?");
@@ -488,7 +483,7 @@ describe.each([
       await expect.poll(() => bubbles.last().textContent()).toBe("Sent while the lock was up");
       expect(await bubbles.nth(-2).textContent()).toBe("Sent while you were away");
       expect(env.standin.log.of("delete_msg")).toEqual([]);
-      await changed(page);
+      await screen_change_ended(page);
 
       // The More tab's sheet open at the pause goes, and doesn't come back.
       await page.locator("#MsgUser .kal_tab_bar").getByRole("button", { name: "More", exact: true }).click();
