@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { browser_env, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
+import { browser_env, hold_requests, log_in, new_page, page_errors, returning_member } from "../support/browser.ts";
 import { default_dist_dir } from "../../standin/server.ts";
 
 const env = browser_env();
@@ -41,17 +41,6 @@ async function count_players(page: Page): Promise<() => Promise<number>> {
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { players_seen: number }).players_seen);
-}
-
-/** Holds back the answer to each request for a matching script until `release`. */
-async function hold(page: Page, pattern: RegExp): Promise<{ release(): void }> {
-  let release = (): void => {};
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(pattern, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return { release: () => release() };
 }
 
 describe("the features' code", () => {
@@ -111,14 +100,14 @@ describe("the features' code", () => {
     const page = await new_page(env.browser, "ipad", env.standin.url);
     // The browser's look-ahead may ask for the page's script files before the head's script has run, the
     // more so on a busy machine: they are held until the feed request is out, which must not wait for them.
-    const scripts = await hold(page, /\.js$/);
+    const release_scripts = await hold_requests(page, /\.js$/);
     const order: string[] = [];
     page.on("request", (r) => {
       const url = new URL(r.url());
       if (/\/assets\/boot-[^/]+\.js$/.test(url.pathname)) order.push("client");
       else if (url.pathname.startsWith("/media/thumbs/")) order.push("thumbnail");
       else if (url.pathname === "/mobile_json2.php") order.push(url.searchParams.get("type") ?? "");
-      if (order.includes("Recent")) scripts.release();
+      if (order.includes("Recent")) release_scripts();
     });
     page.on("response", (r) => {
       const url = new URL(r.url());
@@ -191,12 +180,12 @@ describe("the features' code", () => {
 
   it("of the shell's own later part is not in the start either: a tab tapped before it arrives waits for it, then opens its screen", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
-    const held = await hold(page, /\/assets\/shell_chunk-[^/?]+\.js(\?|$)/);
+    const release = await hold_requests(page, /\/assets\/shell_chunk-[^/?]+\.js(\?|$)/);
     await open(page);
     expect(await page.locator("#UserLogin, #Sort, #Settings").count()).toBe(0);
     await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
     await expect.poll(() => page.locator("#kal_load_mask").isVisible()).toBe(true);
-    held.release();
+    release();
     await expect.poll(() => page.locator("#UserLogin").isVisible()).toBe(true);
     expect(await page.locator("#kal_load_mask").isVisible()).toBe(false);
     expect(await page.locator("#Settings").count()).toBe(1);
@@ -209,11 +198,11 @@ describe("the features' code", () => {
     await open(page);
     await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();
     await log_in(page);
-    const held = await hold(page, /\/assets\/shell_chunk-[^/?]+\.js(\?|$)/);
+    const release = await hold_requests(page, /\/assets\/shell_chunk-[^/?]+\.js(\?|$)/);
     const logins = env.standin.log.of("login").length;
     await page.reload();
     await page.locator("#Home").waitFor();
-    held.release();
+    release();
     await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
     await page.locator("#home_refresh_var [data-index]").first().waitFor();
     await page.locator("#home_tabbar").getByRole("button", { name: "User" }).click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { type Device, browser_env, list_complete, new_page, page_errors, returning_member } from "../support/browser.ts";
-import { screen_change_ended } from "../support/browser.ts";
+import { hold_requests, screen_change_ended } from "../support/browser.ts";
 import { touch_drag, touch_session } from "../support/touch.ts";
 
 const env = browser_env();
@@ -388,12 +388,7 @@ describe("moving between screens in Chromium", () => {
 
   it("on a simulated Android phone, back pressed again and again before the shell's later code came asks to leave once", async () => {
     const page = await new_page(env.browser, "android_phone", env.standin.url);
-    let release = (): void => {};
-    const released = new Promise<void>((r) => (release = r));
-    await page.route(/\/assets\/shell_chunk-[^/?]+\.js/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await hold_requests(page, /\/assets\/shell_chunk-[^/?]+\.js/);
     await returning_member(page);
     await page.goto("/?device=simulated&platform=Android&os_version=4.4");
     await rows(page).first().waitFor();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browser_env, lock_app, log_in, new_page, open_lock_app, page_errors, returning_member, signed_in_page, tap_pin } from "../support/browser.ts";
-import { screen_change_ended, screen_shown } from "../support/browser.ts";
+import { hold_requests, screen_change_ended, screen_shown } from "../support/browser.ts";
 import { touch_move, touch_session } from "../support/touch.ts";
 import { chat_relay } from "../../standin/operations/chat.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
@@ -139,12 +139,7 @@ describe("what the PIN lock covers stays covered, on a simulated Android phone",
         };
         requestAnimationFrame(sample);
       });
-      let let_in: () => void = () => undefined;
-      const held = new Promise<void>((go) => (let_in = go));
-      await page.route(/\/lock_chunk-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const let_in = await hold_requests(page, /\/lock_chunk-[^/]*\.js$/);
       const logins = env.standin.log.of("login").length;
       await page.reload();
       await expect.poll(() => env.standin.log.of("login").length).toBe(logins + 1);
@@ -417,12 +412,7 @@ describe.each([
 
   it.runIf(platform === "iOS")("a box asked for before the pause, whose code comes only under the lock, waits hidden for the PIN", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
-    let release_code = (): void => {};
-    const code_held = new Promise<void>((r) => (release_code = r));
-    await page.route(/\/assets\/message_box-[^/?]+\.js/, async (route) => {
-      await code_held;
-      await route.continue();
-    });
+    const release_code = await hold_requests(page, /\/assets\/message_box-[^/?]+\.js/);
     try {
       await returning_member(page);
       await page.goto(path);

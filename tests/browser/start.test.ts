@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type Device, browser_env, new_page, page_errors, signed_in_page } from "../support/browser.ts";
+import { type Device, browser_env, hold_requests, new_page, page_errors, signed_in_page } from "../support/browser.ts";
 import { member_passwords } from "../../standin/fixtures/members.ts";
 import { password_digest } from "../../standin/digest.ts";
 
@@ -22,17 +22,6 @@ async function with_page(device: Device, fn: (page: Page) => Promise<void>, path
   } finally {
     await page.context().close();
   }
-}
-
-/** Holds back the answer to each request for a matching file until the function given is called. */
-async function hold(page: Page, pattern: RegExp): Promise<() => void> {
-  let release = (): void => {};
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(pattern, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return () => release();
 }
 
 /** How many sealed values the browser's secure storage holds. */
@@ -84,7 +73,7 @@ describe("the start in Chromium", () => {
   it.each<[Device]>([["ipad"], ["android_tablet"]])("on a %s draws a first start's first rows at the tablet's sizes, where the client keeps them", async (device) => {
     const page = await new_page(env.browser, device, env.standin.url);
     try {
-      const release = await hold(page, /\/assets\/boot-[^/?]+\.js/);
+      const release = await hold_requests(page, /\/assets\/boot-[^/?]+\.js/);
       await page.goto("/");
       const place = (where: string) =>
         page.locator(`${where} [data-index="0"]`).evaluate((el) => ({ top: el.getBoundingClientRect().top, font: getComputedStyle(el).fontSize }));
@@ -101,7 +90,7 @@ describe("the start in Chromium", () => {
   it("acts on a tap on a first start's first row made before the client started, once it has", async () => {
     const page = await new_page(env.browser, "iphone", env.standin.url);
     try {
-      const release = await hold(page, /\/assets\/boot-[^/?]+\.js/);
+      const release = await hold_requests(page, /\/assets\/boot-[^/?]+\.js/);
       await page.goto("/");
       const row = page.locator('.kal_first_rows [data-index="1"]');
       const box = (await row.boundingBox())!;

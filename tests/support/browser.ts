@@ -154,6 +154,22 @@ export async function list_complete(page: Page, id: string): Promise<void> {
 }
 
 /**
+ * Holds back the answer to every request for a matching address until the
+ * function it gives is called: code or a reply that is slow to come.
+ *
+ *   const release = await hold_requests(page, /\/assets\/shell_chunk-/);  ...  release();
+ */
+export async function hold_requests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = (): void => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release();
+}
+
+/**
  * Refuses the first request for the built code file `name-<hash>.js`, as a
  * member's network loses one now and then; gives the addresses asked for.
  *
